@@ -1,0 +1,46 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, findChromium } from './e2e/support/chromium';
+import { appOrigin, e2ePorts, panelOrigin } from './e2e/support/ports';
+
+// The app under test is the harness-mode build (the app plus the widget harness page), served from its
+// own origin, talking to the demo panel on another. E2E_DEV=1 serves it from the dev server instead.
+const appEnv = {
+  VITE_CONFIG_URL: `${panelOrigin}/api/app-config`,
+  VITE_FALLBACK_PANEL_URL: panelOrigin,
+};
+const outDir = `node_modules/.e2e-build/${e2ePorts.app}`;
+const appCommand = process.env.E2E_DEV
+  ? `npx vite --mode harness --port ${e2ePorts.app}`
+  : `npx vite build --mode harness --logLevel warn --outDir ${outDir} && node --import tsx scripts/serveStatic.ts ${outDir} ${e2ePorts.app}`;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
+  retries: 0,
+  timeout: 45_000,
+  expect: { timeout: 10_000 },
+  reporter: process.env.CI ? [['list']] : [['list']],
+  use: {
+    baseURL: appOrigin,
+    viewport: { width: 1280, height: 720 },
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
+    trace: 'retain-on-failure',
+  },
+  webServer: [
+    {
+      command: `node --import tsx demo-panel/main.ts --port ${e2ePorts.panel}`,
+      url: `${panelOrigin}/api/app-config`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: appCommand,
+      url: `${appOrigin}/index.html`,
+      env: appEnv,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

@@ -1,0 +1,127 @@
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { App as CapacitorApp } from '@capacitor/app';
+
+/** What the device shell offers the app. */
+export interface NativeShell {
+  /** "web", "android", ... */
+  platform(): string;
+  /** Subscribes to the device back key; the returned function removes the subscription. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
+  /** A fresh start of the whole application. */
+  reload(): void;
+  /** A registered native plugin, or undefined when the shell has none of that name. */
+  getPlugin<T>(name: string): T | undefined;
+}
+
+const pluginProxies = new Map<string, unknown>();
+
+const capacitorShell: NativeShell = {
+  platform: () => Capacitor.getPlatform(),
+  onBackButton(handler) {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    let removed = false;
+    let handle: { remove(): Promise<void> } | null = null;
+    void CapacitorApp.addListener('backButton', () => handler()).then((h) => {
+      handle = h;
+      if (removed) void h.remove();
+    });
+    return () => {
+      removed = true;
+      if (handle) void handle.remove();
+    };
+  },
+  exitApp() {
+    if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp();
+  },
+  reload: () => window.location.reload(),
+  getPlugin<T>(name: string) {
+    if (!Capacitor.isPluginAvailable(name)) return undefined;
+    if (!pluginProxies.has(name)) pluginProxies.set(name, registerPlugin(name));
+    return pluginProxies.get(name) as T;
+  },
+};
+
+/**
+ * A page may provide its own shell before the app starts (`window.__KIVORA_NATIVE_SHELL__`): the
+ * browser tests use it to raise the device back key and to offer fake native plugins.
+ */
+declare global {
+  interface Window {
+    __KIVORA_NATIVE_SHELL__?: Partial<NativeShell>;
+  }
+}
+
+function pageShell(): NativeShell {
+  const provided = typeof window !== 'undefined' ? window.__KIVORA_NATIVE_SHELL__ : undefined;
+  if (!provided) return capacitorShell;
+  return {
+    platform: () => provided.platform?.() ?? capacitorShell.platform(),
+    onBackButton: (handler) => provided.onBackButton?.(handler) ?? capacitorShell.onBackButton(handler),
+    exitApp: () => (provided.exitApp ? provided.exitApp() : capacitorShell.exitApp()),
+    reload: () => (provided.reload ? provided.reload() : capacitorShell.reload()),
+    getPlugin: <T,>(name: string) =>
+      provided.getPlugin ? provided.getPlugin<T>(name) : capacitorShell.getPlugin<T>(name),
+  };
+}
+
+let current: NativeShell | null = null;
+const shell = () => (current ??= pageShell());
+
+export const nativeShell: NativeShell = {
+  platform: () => shell().platform(),
+  onBackButton: (handler) => shell().onBackButton(handler),
+  exitApp: () => shell().exitApp(),
+  reload: () => shell().reload(),
+  getPlugin: <T,>(name: string) => shell().getPlugin<T>(name),
+};
+
+/** Swaps the shell (tests); returns the previous one. */
+export function installNativeShell(next: NativeShell): NativeShell | null {
+  const previous = current;
+  current = next;
+  return previous;
+}
+
+export interface FakeShell extends NativeShell {
+  pressBack(): void;
+  readonly exits: number;
+  readonly reloads: number;
+  readonly backListeners: number;
+  plugins: Record<string, unknown>;
+}
+
+/** An in-memory shell for tests. */
+export function createFakeShell(plugins: Record<string, unknown> = {}, platformName = 'web'): FakeShell {
+  const listeners = new Set<() => void>();
+  let exits = 0;
+  let reloads = 0;
+  return {
+    plugins,
+    platform: () => platformName,
+    onBackButton(handler) {
+      const entry = () => handler();
+      listeners.add(entry);
+      return () => listeners.delete(entry);
+    },
+    exitApp: () => {
+      exits += 1;
+    },
+    reload: () => {
+      reloads += 1;
+    },
+    getPlugin<T>(name: string) {
+      return this.plugins[name] as T | undefined;
+    },
+    pressBack: () => [...listeners].forEach((l) => l()),
+    get exits() {
+      return exits;
+    },
+    get reloads() {
+      return reloads;
+    },
+    get backListeners() {
+      return listeners.size;
+    },
+  };
+}

@@ -1,0 +1,38 @@
+/** Shapes shared across the app. Panel records are kept exactly as sent; only the fields read are typed. */
+
+export type ContentType = 'live' | 'movie' | 'series';
+
+/** A panel id: sent as a number or a text. */
+export type PanelId = number | string;
+
+export type PanelRecord = Record<string, unknown>;
+
+export interface Category extends PanelRecord {
+  category_id: PanelId;
+  category_name: string;
+  /** Locked under parental mode `block`. */
+  _isBlocked?: boolean;
+}
+
+/** A live channel, movie or series record as the panel sent it. */
+export type CatalogItem = PanelRecord;
+
+export interface Session {
+  username: string;
+  password: string;
+  serverUrl: string;
+  userInfo: PanelRecord;
+  serverInfo?: PanelRecord;
+}
+
+export interface SyncState {
+  status: string;
+  message: string;
+}
+
+export const IDLE_SYNC: SyncState = { status: 'idle', message: '' };
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
