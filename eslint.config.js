@@ -13,7 +13,7 @@ const capacitor = { group: ['@capacitor/*'], message: 'only src/platform talks t
 const idb = { group: ['idb', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'IndexedDB goes through localDbService' };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e', 'node_modules', 'android', 'test-results', 'playwright-report'] },
+  { ignores: ['dist', 'dist-e2e', 'node_modules', 'demo-panel/media', 'android', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
