@@ -1,0 +1,492 @@
+import { clock } from '../platform/clock';
+import { iptvService } from './iptvService';
+import type { CatalogItem, ContentType, PanelRecord, SyncState } from './types';
+
+/** The local catalogue: one IndexedDB database, whole-store reads through a bounded copy, and the full sync. */
+
+export const DB_NAME = 'kivora_tv_db';
+export const DB_VERSION = 2;
+
+export const STORE_KEYS = {
+  categories: 'id_type',
+  live: 'stream_id',
+  movie: 'stream_id',
+  series: 'series_id',
+  metadata: 'key',
+  epg: 'stream_id',
+} as const;
+
+export type StoreName = keyof typeof STORE_KEYS;
+export type DbKey = number | string;
+
+/** A category row as stored: `id_type` is `{type}_{category_id}`. */
+export interface CategoryRow {
+  id_type: string;
+  id: DbKey;
+  name: unknown;
+  type: ContentType;
+}
+
+export interface EpgEntry {
+  stream_id: DbKey;
+  listings: unknown[];
+  savedAt: number;
+}
+
+export interface CacheSnapshot {
+  live: CatalogItem[];
+  movie: CatalogItem[];
+  series: CatalogItem[];
+  categories: CategoryRow[];
+  lastSync: unknown;
+  isStale: boolean;
+}
+
+export type SyncProgress = (state: SyncState) => void;
+
+export const LAST_SYNC_KEY = 'last_sync_time';
+const ONE_HOUR = 3_600_000;
+const EPG_MAX_AGE = 21_600_000;
+
+export const SYNC_MESSAGES = {
+  fetching_live: 'Sincronizando canales de TV...',
+  saving_live: 'Guardando canales...',
+  fetching_vod: 'Sincronizando biblioteca de Películas...',
+  saving_vod: 'Guardando películas...',
+  fetching_series: 'Sincronizando biblioteca de Series...',
+  saving_series: 'Guardando series...',
+  completed: 'Sincronización completa.',
+} as const;
+
+export const CREDENTIALS_REQUIRED = 'Se requieren credenciales para sincronizar.';
+export const INCOMPLETE_DATA = 'El servidor envió datos incompletos.';
+export const UNEXPECTED_ANSWER = 'Respuesta inesperada del servidor.';
+export const STORAGE_FULL = 'No hay espacio suficiente en el dispositivo para guardar el contenido.';
+
+/**
+ * Records held in whole-store copies, all stores together. A big catalogue
+ * (20 000 channels, 80 000 movies, 15 000 series and their categories) fits.
+ */
+export const CACHE_RECORD_BUDGET = 150_000;
+
+// ---------------------------------------------------------------------------
+// Opening
+
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  // Opened once per run; a failed opening stays failed, as every later operation must report it.
+  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = indexedDB.open(DB_NAME, DB_VERSION);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const [name, keyPath] of Object.entries(STORE_KEYS)) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+      }
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(storageError(req.error));
+    req.onblocked = () => {
+      // Another connection holds an older version; the open goes on once it closes.
+    };
+  });
+  return dbPromise;
+}
+
+// ---------------------------------------------------------------------------
+// Errors
+
+/** Carries the Spanish text shown to the user, and the store's own error as cause. */
+function failure(message: string, cause?: unknown): Error {
+  const error = new Error(message);
+  if (cause !== undefined) (error as Error & { cause?: unknown }).cause = cause;
+  return error;
+}
+
+function storageError(error: unknown): Error {
+  const name = (error as { name?: string } | null)?.name;
+  if (name === 'QuotaExceededError') return failure(STORAGE_FULL, error);
+  if (error instanceof Error) return error;
+  const wrapped = failure(String((error as { message?: string } | null)?.message ?? 'Error de la base de datos local.'), error);
+  if (name) wrapped.name = name;
+  return wrapped;
+}
+
+const isValidKey = (key: unknown): key is DbKey =>
+  typeof key === 'string' || (typeof key === 'number' && !Number.isNaN(key));
+
+// ---------------------------------------------------------------------------
+// Whole-store copies
+
+interface CacheEntry {
+  records: readonly Readonly<PanelRecord>[];
+}
+
+/** Insertion order doubles as recency: a hit is re-inserted at the end. */
+const cache = new Map<string, CacheEntry>();
+let cachedRecords = 0;
+let cacheBudget = CACHE_RECORD_BUDGET;
+/** Bumped by every write to a store, before and after it; a read only fills the copy if unchanged. */
+const versions = new Map<string, number>();
+const inflight = new Map<string, { version: number; promise: Promise<readonly Readonly<PanelRecord>[]> }>();
+
+const versionOf = (store: string) => versions.get(store) ?? 0;
+
+function dropCopy(store: string): void {
+  versions.set(store, versionOf(store) + 1);
+  const entry = cache.get(store);
+  if (entry) {
+    cachedRecords -= entry.records.length;
+    cache.delete(store);
+  }
+  inflight.delete(store);
+}
+
+function keepCopy(store: string, records: readonly Readonly<PanelRecord>[]): void {
+  if (records.length > cacheBudget) return;
+  cachedRecords += records.length;
+  cache.set(store, { records });
+  for (const [name, entry] of cache) {
+    if (cachedRecords <= cacheBudget) break;
+    if (name === store) continue;
+    cache.delete(name);
+    cachedRecords -= entry.records.length;
+  }
+}
+
+/** Records handed out are shared by every reader, so they are frozen; nested arrays and objects too. */
+function freezeRecord(record: PanelRecord): Readonly<PanelRecord> {
+  for (const key in record) {
+    const value = record[key];
+    if (value !== null && typeof value === 'object') deepFreeze(value);
+  }
+  return Object.freeze(record);
+}
+
+function deepFreeze(value: object): void {
+  if (Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const inner of Object.values(value)) {
+    if (inner !== null && typeof inner === 'object') deepFreeze(inner);
+  }
+}
+
+function readWhole(store: string): Promise<readonly Readonly<PanelRecord>[]> {
+  const hit = cache.get(store);
+  if (hit) {
+    cache.delete(store);
+    cache.set(store, hit);
+    return Promise.resolve(hit.records);
+  }
+  const version = versionOf(store);
+  const pending = inflight.get(store);
+  if (pending && pending.version === version) return pending.promise;
+
+  const promise = (async () => {
+    const db = await openDb();
+    const raw = await request<PanelRecord[]>(() => db.transaction(store, 'readonly').objectStore(store).getAll());
+    for (let i = 0; i < raw.length; i++) freezeRecord(raw[i]);
+    const records = Object.freeze(raw);
+    // A write that began after this read started may already be committed: then this answer is not kept.
+    if (versionOf(store) === version) keepCopy(store, records);
+    return records;
+  })();
+  inflight.set(store, { version, promise });
+  const clear = () => {
+    if (inflight.get(store)?.promise === promise) inflight.delete(store);
+  };
+  promise.then(clear, clear);
+  return promise;
+}
+
+// ---------------------------------------------------------------------------
+// Requests and transactions
+
+async function request<T>(start: () => IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let req: IDBRequest;
+    try {
+      req = start();
+    } catch (error) {
+      reject(storageError(error));
+      return;
+    }
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(storageError(req.error));
+  });
+}
+
+/** One write transaction over one store; settles on commit, rejects on any abort. */
+async function write(store: string, fill: (objectStore: IDBObjectStore) => void): Promise<void> {
+  const db = await openDb();
+  dropCopy(store);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let tx: IDBTransaction;
+      let reason: unknown;
+      try {
+        tx = db.transaction(store, 'readwrite');
+      } catch (error) {
+        reject(storageError(error));
+        return;
+      }
+      tx.oncomplete = () => resolve();
+      // The transaction's own error (quota, disk) is the cause; later puts then only fail as inactive.
+      tx.onabort = () => reject(storageError(tx.error ?? reason ?? failure('La escritura en la base de datos local fue cancelada.')));
+      // Request errors bubble to the transaction, which then aborts; the abort handler reports it.
+      try {
+        fill(tx.objectStore(store));
+      } catch (error) {
+        reason = error;
+        try {
+          tx.abort();
+        } catch {
+          // Already finished: its own handlers report the outcome.
+        }
+      }
+    });
+  } finally {
+    dropCopy(store);
+  }
+}
+
+function putAll(objectStore: IDBObjectStore, records: readonly unknown[]): void {
+  const keyPath = objectStore.keyPath as string;
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i] as PanelRecord | null;
+    if (record === null || typeof record !== 'object' || !isValidKey(record[keyPath])) throw failure(INCOMPLETE_DATA);
+    objectStore.put(record);
+  }
+}
+
+function checkList(records: unknown): readonly unknown[] {
+  if (!Array.isArray(records)) throw failure(UNEXPECTED_ANSWER);
+  return records;
+}
+
+// ---------------------------------------------------------------------------
+// Operations
+
+async function saveBatch(store: StoreName, records: readonly unknown[]): Promise<void> {
+  const list = checkList(records);
+  await write(store, (objectStore) => {
+    objectStore.clear();
+    putAll(objectStore, list);
+  });
+}
+
+async function upsertBatch(store: StoreName, records: readonly unknown[]): Promise<void> {
+  const list = checkList(records);
+  await write(store, (objectStore) => putAll(objectStore, list));
+}
+
+/**
+ * Every record in key order. Until the store is written, every call hands out the same array, frozen
+ * with its records (so identity may key a caller's own index); copy it before sorting or changing it.
+ */
+async function getAll<T extends object = CatalogItem>(store: StoreName | string): Promise<T[]> {
+  return (await readWhole(store)) as unknown as T[];
+}
+
+async function getOne<T extends object = CatalogItem>(store: StoreName | string, key: DbKey): Promise<T | undefined> {
+  const db = await openDb();
+  return request<T | undefined>(() => db.transaction(store, 'readonly').objectStore(store).get(key));
+}
+
+async function setMeta(key: string, value: unknown): Promise<void> {
+  await upsertBatch('metadata', [{ key, value }]);
+}
+
+async function getMeta(key: string): Promise<unknown> {
+  const entry = await getOne<{ key: string; value: unknown }>('metadata', key);
+  const value = entry?.value;
+  if (value === undefined || value === null || value === 0 || value === false || value === '') return undefined;
+  return value;
+}
+
+function olderThan(value: unknown, maxAge: number): boolean {
+  const time = Number(value);
+  // An unreadable time cannot vouch for a fresh catalogue.
+  if (!Number.isFinite(time)) return true;
+  return clock.now() - time > maxAge;
+}
+
+async function isStale(key: string = LAST_SYNC_KEY, maxAge: number = ONE_HOUR): Promise<boolean> {
+  try {
+    const value = await getMeta(key);
+    return value === undefined || olderThan(value, maxAge);
+  } catch {
+    return true;
+  }
+}
+
+async function saveEpg(streamId: DbKey, listings: unknown[]): Promise<void> {
+  await upsertBatch('epg', [{ stream_id: streamId, listings, savedAt: clock.now() }]);
+}
+
+async function getEpg(streamId: DbKey): Promise<unknown[] | undefined> {
+  const entry = await getOne<Partial<EpgEntry>>('epg', streamId);
+  if (!entry) return undefined;
+  const savedAt = entry.savedAt;
+  if (typeof savedAt !== 'number' || !Number.isFinite(savedAt) || clock.now() - savedAt > EPG_MAX_AGE) return undefined;
+  return Array.isArray(entry.listings) ? entry.listings : [];
+}
+
+/** A new array of the (frozen) rows of one type, in key order. */
+async function loadCategory(type: string): Promise<CategoryRow[]> {
+  const rows = await readWhole('categories');
+  return rows.filter((row) => row.type === type) as unknown as CategoryRow[];
+}
+
+async function loadContentByType(type: string): Promise<CatalogItem[]> {
+  return getAll(type);
+}
+
+async function loadFromCache(): Promise<CacheSnapshot> {
+  const [live, movie, series, categories, lastSync] = await Promise.all([
+    getAll('live'),
+    getAll('movie'),
+    getAll('series'),
+    getAll<CategoryRow>('categories'),
+    getMeta(LAST_SYNC_KEY),
+  ]);
+  return { live, movie, series, categories, lastSync, isStale: lastSync === undefined || olderThan(lastSync, ONE_HOUR) };
+}
+
+// ---------------------------------------------------------------------------
+// Synchronisation
+
+function categoryRows(type: ContentType, categories: unknown): CategoryRow[] {
+  const list = checkList(categories);
+  const rows: CategoryRow[] = new Array(list.length);
+  for (let i = 0; i < list.length; i++) {
+    const category = list[i] as PanelRecord | null;
+    const id = category && typeof category === 'object' ? category.category_id : undefined;
+    // Without an id the row would be keyed "{type}_undefined" and collide with its peers.
+    if (!isValidKey(id)) throw failure(INCOMPLETE_DATA);
+    rows[i] = { id_type: `${type}_${id}`, id, name: category!.category_name, type };
+  }
+  return rows;
+}
+
+/** Whole runs queue here, so two accounts' catalogues never mix. */
+let syncQueue: Promise<unknown> = Promise.resolve();
+
+async function runSync(username: string, password: string, onProgress?: SyncProgress): Promise<true> {
+  const report = (status: keyof typeof SYNC_MESSAGES) => onProgress?.({ status, message: SYNC_MESSAGES[status] });
+  try {
+    report('fetching_live');
+    const [liveCategories, liveStreams] = await Promise.all([
+      iptvService.getLiveCategories(username, password),
+      iptvService.getLiveStreams(username, password),
+    ]);
+    report('saving_live');
+    const liveRows = categoryRows('live', liveCategories);
+    await saveBatch('live', checkList(liveStreams));
+
+    report('fetching_vod');
+    const [vodCategories, vodStreams] = await Promise.all([
+      iptvService.getVodCategories(username, password),
+      iptvService.getVodStreams(username, password),
+    ]);
+    report('saving_vod');
+    const movieRows = categoryRows('movie', vodCategories);
+    await saveBatch('movie', checkList(vodStreams));
+
+    report('fetching_series');
+    const [seriesCategories, series] = await Promise.all([
+      iptvService.getSeriesCategories(username, password),
+      iptvService.getSeries(username, password),
+    ]);
+    report('saving_series');
+    const seriesRows = categoryRows('series', seriesCategories);
+    await saveBatch('series', checkList(series));
+
+    await saveBatch('categories', liveRows.concat(movieRows, seriesRows));
+    await setMeta(LAST_SYNC_KEY, clock.now());
+    report('completed');
+    return true;
+  } catch (error) {
+    console.error('IPTV sync error:', error);
+    const message = (error as { message?: unknown } | null)?.message;
+    try {
+      onProgress?.({ status: 'failed', message: `Error de sincronización: ${message ?? String(error)}` });
+    } catch (listenerError) {
+      console.error('IPTV sync error:', listenerError);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Replaces the catalogue with the panel's. A run that starts while another is under way
+ * waits for it to end, so the last run started is what the stores end with.
+ */
+function syncAll(username: string | null | undefined, password: string | null | undefined, onProgress?: SyncProgress): Promise<true> {
+  if (!username || !password) return Promise.reject(failure(CREDENTIALS_REQUIRED));
+  const run = syncQueue.then(() => runSync(username, password, onProgress));
+  syncQueue = run.catch(() => undefined);
+  return run;
+}
+
+// ---------------------------------------------------------------------------
+
+/** Test seam: closes the database, forgets every copy and queued run, and deletes the database. */
+async function _resetForTests(): Promise<void> {
+  const pending = dbPromise;
+  dbPromise = null;
+  cache.clear();
+  cachedRecords = 0;
+  versions.clear();
+  inflight.clear();
+  syncQueue = Promise.resolve();
+  cacheBudget = CACHE_RECORD_BUDGET;
+  if (pending) {
+    try {
+      (await pending).close();
+    } catch {
+      // A failed opening has nothing to close.
+    }
+  }
+  await new Promise<void>((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(DB_NAME);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+    req.onblocked = () => resolve();
+  });
+}
+
+/** Test seam: how many records the whole-store copies hold, per store. */
+function _cachedStoresForTests(): Record<string, number> {
+  return Object.fromEntries([...cache].map(([name, entry]) => [name, entry.records.length]));
+}
+
+/** Test seam: a smaller memory bound for the whole-store copies (until the next reset). */
+function _setCacheBudgetForTests(records: number): void {
+  cacheBudget = records;
+}
+
+export const localDbService = {
+  saveBatch,
+  upsertBatch,
+  getAll,
+  getOne,
+  setMeta,
+  getMeta,
+  isStale,
+  saveEpg,
+  getEpg,
+  syncAll,
+  loadFromCache,
+  loadCategory,
+  loadContentByType,
+  _resetForTests,
+  _cachedStoresForTests,
+  _setCacheBudgetForTests,
+};
