@@ -1,0 +1,348 @@
+import { clock } from '../platform/clock';
+import type { PanelId } from './types';
+
+/** The one place that builds panel addresses and talks to the panel. */
+
+const DEFAULT_TIMEOUT_MS = 90_000;
+
+let panelAddress = '';
+let panelZone: string | undefined;
+let requestTimeoutMs = DEFAULT_TIMEOUT_MS;
+
+export const NOT_CONFIGURED_MESSAGE = 'Servidor IPTV no configurado. Contacta a soporte.';
+export const TIMEOUT_MESSAGE = 'Tiempo de espera agotado. Verifica tu conexión.';
+export const REFUSED_MESSAGE = 'Credenciales inválidas o cuenta expirada';
+
+/** Normalises an address and makes it the panel address; an empty value changes nothing. */
+export function setIptvServerUrl(address: string | null | undefined): void {
+  let text = String(address ?? '').trim();
+  // A blank value would leave a bare "http://" as the panel address.
+  if (!text) return;
+  text = text.replace(/\/+$/, '');
+  if (text.endsWith('/player_api.php')) {
+    const at = text.indexOf('/player_api.php');
+    text = text.slice(0, at) + text.slice(at + '/player_api.php'.length);
+  }
+  if (!text.startsWith('http://') && !text.startsWith('https://')) text = `http://${text}`;
+  panelAddress = text;
+}
+
+/**
+ * The panel's own time zone (`server_info.timezone`), used for catch-up start times and wall-clock
+ * listing times. An empty or unknown zone name leaves the device's zone in force.
+ */
+export function setPanelTimeZone(timeZone?: string | null): void {
+  panelZone = typeof timeZone === 'string' && isKnownTimeZone(timeZone) ? timeZone : undefined;
+}
+
+/** The zone panel times are read in: the panel's when known, else the device's. */
+export function panelTimeZone(): string {
+  return panelZone ?? clock.timeZone();
+}
+
+/** Time-out of panel requests; no argument restores the standard 90000 ms. */
+export function setRequestTimeoutMs(ms?: number): void {
+  requestTimeoutMs = ms !== undefined && Number.isFinite(ms) && ms > 0 ? ms : DEFAULT_TIMEOUT_MS;
+}
+
+const encode = (value: string) => encodeURIComponent(value);
+
+/** Panel-sent ids go back into addresses; encoded so an odd id cannot add query keys or path steps. */
+const encodeId = (id: PanelId) => encodeURIComponent(String(id));
+
+const isMissing = (value: unknown) => value === undefined || value === null || value === '';
+
+/** The request address of `player_api.php`; fails when no panel address is set. */
+export function buildApiUrl(username: string, password: string, action?: string, extraQuery?: string): string {
+  if (!panelAddress) throw new Error(NOT_CONFIGURED_MESSAGE);
+  let url = `${panelAddress}/player_api.php?username=${encode(username)}&password=${encode(password)}`;
+  if (action) url += `&action=${action}`;
+  if (extraQuery) url += extraQuery;
+  return url;
+}
+
+/** An address as it may appear in a message: everything from the first `?` is cut off. */
+export function addressForMessage(url: string): string {
+  const at = url.indexOf('?');
+  return at === -1 ? url : url.slice(0, at);
+}
+
+export interface HttpGetOptions {
+  /** Called with the running total of body bytes received. */
+  onProgress?: (bytesReceived: number) => void;
+  /** Overrides the request time-out for this request. */
+  timeoutMs?: number;
+}
+
+const REQUEST_HEADERS: Record<string, string> = { 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' };
+
+function requestHeaders(): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(REQUEST_HEADERS)) {
+    // Some browsers refuse to let pages set User-Agent; the request goes out without it.
+    try {
+      headers.set(name, value);
+    } catch {
+      /* header not settable here */
+    }
+  }
+  return headers;
+}
+
+async function readBody(response: Response, onProgress?: (bytes: number) => void): Promise<string> {
+  if (!onProgress || !response.body) return response.text();
+  const reader = response.body.getReader();
+  const decoder = new TextDecoder();
+  let received = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    onProgress(received);
+  }
+  return text + decoder.decode();
+}
+
+function firstCharacters(text: string, count: number): string {
+  return Array.from(text).slice(0, count).join('').replace(/\n/g, ' ');
+}
+
+/**
+ * GET with the panel's headers, no HTTP cache and a time-out; yields the parsed JSON.
+ * Messages never hold the query part of the address, where the credentials are.
+ */
+export async function httpGetJson<T = unknown>(url: string, options: HttpGetOptions = {}): Promise<T> {
+  const where = addressForMessage(url);
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, options.timeoutMs ?? requestTimeoutMs);
+  const transportFailure = () => new Error(timedOut ? TIMEOUT_MESSAGE : `Error de red al conectar con ${where}`);
+  try {
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', headers: requestHeaders(), cache: 'no-store', signal: controller.signal });
+    } catch {
+      throw transportFailure();
+    }
+    if (!response.ok) {
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(`Error HTTP ${response.status} en ${where}`);
+    }
+    let body: string;
+    try {
+      body = await readBody(response, options.onProgress);
+    } catch {
+      // A connection cut while the body streams in is a network failure, not a bad answer.
+      throw transportFailure();
+    }
+    try {
+      return JSON.parse(body) as T;
+    } catch {
+      throw new Error(`Respuesta del servidor no es válida: ${firstCharacters(body, 50)}...`);
+    }
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+async function authenticateOnce(username: string, password: string): Promise<Record<string, unknown>> {
+  const answer = await httpGetJson(buildApiUrl(username, password));
+  if (!isObject(answer) || !isObject(answer.user_info) || answer.user_info.auth === 0) {
+    throw new Error(REFUSED_MESSAGE);
+  }
+  return answer;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** Category ids 0 and '' mean "no category". */
+function categoryQuery(categoryId?: PanelId | null): string {
+  return categoryId === undefined || categoryId === null || categoryId === '' || categoryId === 0
+    ? ''
+    : `&category_id=${encodeId(categoryId)}`;
+}
+
+function listingsOf(answer: unknown): unknown[] {
+  return isObject(answer) && Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
+}
+
+async function guideRequest(username: string, password: string, action: string, extraQuery: string): Promise<unknown[]> {
+  try {
+    return listingsOf(await httpGetJson(buildApiUrl(username, password, action, extraQuery)));
+  } catch {
+    return [];
+  }
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockFormatter(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+function isKnownTimeZone(timeZone: string): boolean {
+  if (!timeZone.trim()) return false;
+  try {
+    wallClockFormatter(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** The wall-clock reading of an instant (milliseconds since the epoch) in a time zone. */
+export function wallClockAt(ms: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const part of wallClockFormatter(timeZone).formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  return {
+    year: parts.year,
+    month: parts.month,
+    day: parts.day,
+    // Older engines print midnight as 24 even with h23.
+    hour: parts.hour % 24,
+    minute: parts.minute,
+    second: parts.second,
+  };
+}
+
+const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+
+/** Catch-up start form: YYYY-MM-DD:HH-MM. */
+function timeshiftStart(ms: number, timeZone: string): string {
+  const t = wallClockAt(ms, timeZone);
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)}:${pad(t.hour)}-${pad(t.minute)}`;
+}
+
+export type StreamType = 'live' | 'movie' | 'series';
+
+export const iptvService = {
+  /** The panel address in force. */
+  get serverUrl(): string {
+    return panelAddress;
+  },
+
+  /** Signs in; retries once over http:// when an https:// panel cannot be reached. */
+  async authenticate(username: string, password: string): Promise<Record<string, unknown>> {
+    try {
+      return await authenticateOnce(username, password);
+    } catch (error) {
+      if (!panelAddress.startsWith('https://') || !messageOf(error).includes('Error de red')) throw error;
+      panelAddress = `http://${panelAddress.slice('https://'.length)}`;
+      return authenticateOnce(username, password);
+    }
+  },
+
+  async getLiveCategories(username: string, password: string): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_live_categories'));
+  },
+
+  async getLiveStreams(username: string, password: string, categoryId?: PanelId | null): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_live_streams', categoryQuery(categoryId)));
+  },
+
+  async getVodCategories(username: string, password: string): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_vod_categories'));
+  },
+
+  async getVodStreams(username: string, password: string, categoryId?: PanelId | null): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_vod_streams', categoryQuery(categoryId)));
+  },
+
+  async getSeriesCategories(username: string, password: string): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_series_categories'));
+  },
+
+  async getSeries(username: string, password: string, categoryId?: PanelId | null): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_series', categoryQuery(categoryId)));
+  },
+
+  async getSeriesInfo(username: string, password: string, seriesId: PanelId): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_series_info', `&series_id=${encodeId(seriesId)}`));
+  },
+
+  async getVodInfo(username: string, password: string, vodId: PanelId): Promise<unknown> {
+    return httpGetJson(buildApiUrl(username, password, 'get_vod_info', `&vod_id=${encodeId(vodId)}`));
+  },
+
+  /** Short guide of a channel; never fails (an empty list instead). */
+  async getEpg(username: string, password: string, streamId: PanelId | null | undefined, limit: number = 10): Promise<unknown[]> {
+    if (isMissing(streamId)) return [];
+    return guideRequest(username, password, 'get_short_epg', `&stream_id=${encodeId(streamId as PanelId)}&limit=${encodeId(limit)}`);
+  },
+
+  /** Whole guide of a channel; never fails (an empty list instead). */
+  async getFullEpg(username: string, password: string, streamId: PanelId | null | undefined): Promise<unknown[]> {
+    if (isMissing(streamId)) return [];
+    return guideRequest(username, password, 'get_simple_data_table', `&stream_id=${encodeId(streamId as PanelId)}`);
+  },
+
+  /**
+   * Catch-up address of a past programme: start in milliseconds since the epoch, shown in the panel's
+   * time zone; duration in minutes. Null without credentials, stream id or a usable start.
+   */
+  getTimeshiftUrl(
+    username: string | null | undefined,
+    password: string | null | undefined,
+    streamId: PanelId | null | undefined,
+    startMs: number,
+    durationMinutes: number,
+  ): string | null {
+    if (isMissing(username) || isMissing(password) || isMissing(streamId)) return null;
+    if (!Number.isFinite(startMs)) return null;
+    return (
+      `${panelAddress}/streaming/timeshift.php?username=${encode(String(username))}&password=${encode(String(password))}` +
+      `&stream=${encodeId(streamId as PanelId)}&start=${timeshiftStart(startMs, panelTimeZone())}&duration=${durationMinutes}`
+    );
+  },
+
+  /** Playable address of a channel, movie or episode; null without credentials or stream id. */
+  getStreamUrl(
+    username: string | null | undefined,
+    password: string | null | undefined,
+    streamId: PanelId | null | undefined,
+    type: StreamType | string = 'live',
+    extension?: string | null,
+  ): string | null {
+    if (isMissing(username) || isMissing(password) || isMissing(streamId)) return null;
+    const onDemand = type === 'movie' || type === 'series';
+    const credentials = `${encode(String(username))}/${encode(String(password))}`;
+    const prefix = `${panelAddress}/${onDemand ? type : 'live'}/${credentials}/${encodeId(streamId as PanelId)}`;
+    if (onDemand) return `${prefix}.${extension ? encodeId(extension) : 'mp4'}`;
+    return extension === 'm3u8' || extension === 'hls' ? `${prefix}.m3u8` : `${prefix}.ts`;
+  },
+};
+
+export type IptvService = typeof iptvService;

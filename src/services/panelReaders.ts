@@ -1,0 +1,147 @@
+import { panelTimeZone, wallClockAt } from './iptvService';
+import type { CatalogItem, ContentType, PanelRecord } from './types';
+
+/**
+ * Readers of loose panel fields. Records are kept exactly as the panel sent them; every screen reads
+ * a field that may be a number or a text, a flag, a name or a picture through these.
+ */
+
+export const isRecord = (value: unknown): value is PanelRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A text field: texts as sent, finite numbers as their text, anything else empty. */
+export function readText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** A number sent as a number or as a text holding the number alone; undefined otherwise. */
+export function readNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || !value.trim()) return undefined;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : undefined;
+}
+
+/** Guide times: the whole number formed by the leading digits (base 10); undefined when there are none. */
+export function readUnixSeconds(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value !== 'string') return undefined;
+  const number = parseInt(value, 10);
+  return Number.isNaN(number) ? undefined : number;
+}
+
+/** `exp_date`: Unix seconds, or undefined for 0, empty, absent or unreadable (no expiry). */
+export function readExpiry(value: unknown): number | undefined {
+  const seconds = readNumber(value);
+  return seconds ? seconds : undefined;
+}
+
+/** An id as text, so 12 and "12" compare equal. */
+export function idText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Flags such as `tv_archive`: only the number 1 counts; the text "1" does not. */
+export const isFlagOne = (value: unknown): boolean => value === 1;
+
+/** A record's display name: `name`, else `title`. */
+export const itemName = (item: PanelRecord | null | undefined): string =>
+  readText(item?.name) || readText(item?.title);
+
+/** A record's picture: `stream_icon`, else `cover`. */
+export const itemPicture = (item: PanelRecord | null | undefined): string =>
+  readText(item?.stream_icon) || readText(item?.cover);
+
+/** The identity of a catalogue record: `series_id` for series, `stream_id` otherwise. */
+export const itemKey = (item: CatalogItem | null | undefined, type: ContentType): string =>
+  idText(type === 'series' ? item?.series_id : item?.stream_id);
+
+/** A text or a list of texts (`backdrop_path`): the text, or the list's first non-empty element when it is a text. */
+export function firstText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (!Array.isArray(value)) return '';
+  const first = value.find((element) => element !== '' && element !== null && element !== undefined);
+  return typeof first === 'string' ? first : '';
+}
+
+/** A guide listing as the screens use it; times in Unix seconds, NaN when the listing has none. */
+export interface Listing {
+  title: string;
+  description: string;
+  start: number;
+  end: number;
+  raw: PanelRecord;
+}
+
+const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// C0 controls (tab included), DEL and C1 controls: a decode that yields them was not meant as text.
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/** Listings of panels in the wild: timestamps beside wall-clock texts, titles in Base64. */
+function isStandardListing(raw: PanelRecord): boolean {
+  return 'start_timestamp' in raw || 'stop_timestamp' in raw || (typeof raw.start === 'string' && WALL_TIME.test(raw.start));
+}
+
+/** Base64 of UTF-8 text, decoded; the text as sent when it does not decode cleanly. */
+function decodeBase64Text(text: string): string {
+  if (!text || !BASE64.test(text)) return text;
+  try {
+    const binary = atob(text);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return CONTROL.test(decoded) ? text : decoded;
+  } catch {
+    return text;
+  }
+}
+
+/** A "YYYY-MM-DD HH:MM:SS" wall time in a time zone, as Unix seconds. */
+export function wallTimeToUnixSeconds(text: string, timeZone: string): number | undefined {
+  const match = WALL_TIME.exec(text);
+  if (!match) return undefined;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
+  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
+  const offsetAt = (seconds: number) => {
+    const t = wallClockAt(seconds * 1000, timeZone);
+    return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) / 1000 - seconds;
+  };
+  // The zone's offset at the guessed instant, checked once more in case the guess crossed a change.
+  const guess = asUtc - offsetAt(asUtc);
+  return asUtc - offsetAt(guess);
+}
+
+function listingTime(raw: PanelRecord, timestampField: string, field: string, standard: boolean, timeZone?: string): number {
+  const stamp = readUnixSeconds(raw[timestampField]);
+  if (stamp !== undefined) return stamp;
+  const value = raw[field];
+  if (standard && typeof value === 'string' && WALL_TIME.test(value)) {
+    return wallTimeToUnixSeconds(value, timeZone ?? panelTimeZone()) ?? Number.NaN;
+  }
+  return readUnixSeconds(value) ?? Number.NaN;
+}
+
+/** Reads one guide listing of either answer format; wall-clock times are read in `timeZone` (default: the panel's). */
+export function readListing(raw: PanelRecord, timeZone?: string): Listing {
+  const standard = isStandardListing(raw);
+  const title = readText(raw.title);
+  const description = readText(raw.description);
+  return {
+    title: standard ? decodeBase64Text(title) : title,
+    description: standard ? decodeBase64Text(description) : description,
+    start: listingTime(raw, 'start_timestamp', 'start', standard, timeZone),
+    end: listingTime(raw, 'stop_timestamp', 'end', standard, timeZone),
+    raw,
+  };
+}
+
+/** Reads a guide answer's listings, skipping anything that is not a record. */
+export function readListings(list: unknown, timeZone?: string): Listing[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((raw) => readListing(raw, timeZone));
+}
