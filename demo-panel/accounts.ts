@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { wallClock } from './guide';
+
+/** Subscriber accounts and the account answer (`user_info` and `server_info`) in both answer formats. */
+
+/**
+ * `plain`: Unix-second numbers, plain titles, full addresses.
+ * `standard`: what panels in the wild send: numbers as texts, Base64 guide texts, wall-clock times, a bare host.
+ */
+export type AnswerFormat = 'plain' | 'standard';
+
+export interface AccountSpec {
+  /** Any text (accents, spaces, &, #, +, %, emoji); generated when absent. */
+  username?: string;
+  password?: string;
+  /** Answer format of this account; default plain. */
+  format?: AnswerFormat;
+  /** `user_info.auth` as sent; the number 0 refuses the login. Default 1. */
+  auth?: number | string;
+  /** `user_info.status`; default "Active", or "Expired" for an expired account. */
+  status?: string;
+  /** `user_info.exp_date` in Unix seconds, sent as given; null or absent means no expiry. */
+  expDate?: number | string | null;
+  /** Expiry relative to the panel's now, in seconds (negative: already past). Wins over expDate. */
+  expiresInSeconds?: number;
+  /** Same in hours. */
+  expiresInHours?: number;
+  /** Expired behaviour (every action answered with the account object); default: exp_date is past. */
+  expired?: boolean;
+  maxConnections?: number | string;
+  activeCons?: number | string;
+  /** `user_info.created_at` in Unix seconds; null leaves the field out. */
+  createdAt?: number | string | null;
+}
+
+export interface Account {
+  username: string;
+  password: string;
+  format: AnswerFormat;
+  auth: number | string;
+  status?: string;
+  expDate: number | string | null;
+  expired?: boolean;
+  maxConnections: number | string;
+  activeCons: number | string;
+  createdAt: number | string | null;
+}
+
+/** 2031-01-01 and 2025-01-01, UTC: fixed so the account page reads the same on every run. */
+const FAR_EXPIRY = 1_924_992_000;
+const CREATED = 1_735_689_600;
+
+let generated = 0;
+
+export function createAccount(spec: AccountSpec, nowSeconds: number): Account {
+  generated += 1;
+  let expDate: number | string | null = spec.expDate === undefined ? FAR_EXPIRY : spec.expDate;
+  if (spec.expiresInHours !== undefined) expDate = Math.round(nowSeconds + spec.expiresInHours * 3600);
+  if (spec.expiresInSeconds !== undefined) expDate = Math.round(nowSeconds + spec.expiresInSeconds);
+  if (spec.expired && spec.expDate === undefined && spec.expiresInSeconds === undefined && spec.expiresInHours === undefined) {
+    expDate = nowSeconds - 2 * 86400;
+  }
+  return {
+    username: spec.username ?? `usuario${generated}`,
+    password: spec.password ?? `clave-${randomBytes(4).toString('hex')}`,
+    format: spec.format === 'standard' ? 'standard' : 'plain',
+    auth: spec.auth ?? 1,
+    status: spec.status,
+    expDate,
+    expired: spec.expired,
+    maxConnections: spec.maxConnections ?? 2,
+    activeCons: spec.activeCons ?? 0,
+    createdAt: spec.createdAt === undefined ? CREATED : spec.createdAt,
+  };
+}
+
+export const builtInAccounts = (now: number): Account[] => [
+  createAccount({ username: 'demo', password: 'demo', format: 'plain' }, now),
+  createAccount({ username: 'estandar', password: 'estandar', format: 'standard', maxConnections: 1 }, now),
+];
+
+export function isExpired(account: Account, nowSeconds: number): boolean {
+  if (account.expired !== undefined) return account.expired;
+  const exp = Number(account.expDate);
+  return account.expDate !== null && account.expDate !== '' && Number.isFinite(exp) && exp > 0 && exp <= nowSeconds;
+}
+
+/** An account whose `auth` is the number 0 (or "0" sent as text, which the app accepts). */
+export const isRefused = (account: Account) => account.auth === 0;
+
+export interface ServerContext {
+  /** The scope's panel address, e.g. http://127.0.0.1:4600/s/ab12. */
+  baseUrl: string;
+  host: string;
+  port: number;
+  timeZone: string;
+  now: number;
+}
+
+const asText = (value: number | string | null) => (value === null ? null : String(value));
+
+export function accountAnswer(account: Account, server: ServerContext): Record<string, unknown> {
+  const standard = account.format === 'standard';
+  const expired = isExpired(account, server.now);
+  const typed = (value: number | string | null) => (standard && typeof value === 'number' ? String(value) : value);
+  const userInfo: Record<string, unknown> = {
+    username: account.username,
+    password: account.password,
+    message: 'Bienvenido al panel de demostración de KivoraTV',
+    auth: account.auth,
+    status: account.status ?? (expired ? 'Expired' : 'Active'),
+    exp_date: standard ? asText(account.expDate) : account.expDate,
+    is_trial: standard ? '0' : 0,
+    active_cons: typed(account.activeCons),
+    max_connections: typed(account.maxConnections),
+    allowed_output_formats: ['m3u8', 'ts'],
+  };
+  if (account.createdAt !== null) userInfo.created_at = typed(account.createdAt);
+  const serverInfo: Record<string, unknown> = standard
+    ? {
+        url: server.host,
+        port: String(server.port),
+        https_port: '443',
+        server_protocol: 'http',
+        rtmp_port: '8880',
+        timezone: server.timeZone,
+        timestamp_now: server.now,
+        time_now: wallClock(server.now, server.timeZone),
+        process: true,
+      }
+    : {
+        url: server.baseUrl,
+        port: server.port,
+        https_port: 443,
+        server_protocol: 'http',
+        rtmp_port: 8880,
+        timezone: server.timeZone,
+        timestamp_now: server.now,
+        time_now: wallClock(server.now, server.timeZone),
+        process: true,
+      };
+  return { user_info: userInfo, server_info: serverInfo };
+}
+
+/** What a plain panel says to credentials it does not know. */
+export const refusedAnswer = () => ({ user_info: { auth: 0 } });

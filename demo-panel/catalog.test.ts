@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { ADULT_KEYWORDS, generateCatalog, isAdultName, movieInfo, seriesInfo, type Catalog, type PanelRecord } from './catalog';
+
+const origin = 'http://127.0.0.1:4600';
+const small = generateCatalog({ origin });
+
+const idsOf = (records: PanelRecord[], key: string) => records.map((r) => r[key]);
+const kinds = [
+  ['live', 'stream_id'],
+  ['movie', 'stream_id'],
+  ['series', 'series_id'],
+] as const;
+
+describe('generateCatalog', () => {
+  it('gives the same catalogue for the same seed and a different one for another seed', () => {
+    const again = generateCatalog({ origin });
+    expect(JSON.stringify(again.movie.records)).toBe(JSON.stringify(small.movie.records));
+    expect(JSON.stringify(again.live.records)).toBe(JSON.stringify(small.live.records));
+    expect(movieInfo(again, '100001')).toEqual(movieInfo(small, '100001'));
+    const other = generateCatalog({ origin, seed: 7 });
+    expect(idsOf(other.movie.records, 'name')).not.toEqual(idsOf(small.movie.records, 'name'));
+  });
+
+  it('builds the big catalogue at its exact sizes with unique keys', () => {
+    const big = generateCatalog({ origin, size: 'big' });
+    expect([big.live.records.length, big.movie.records.length, big.series.records.length]).toEqual([20_000, 80_000, 15_000]);
+    for (const [kind, key] of kinds) {
+      const ids = idsOf(big[kind].records, key).map(String);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(big[kind].index.size).toBe(ids.length);
+    }
+  });
+
+  it.each(kinds)('mixes number, numeric-text and text ids in %s, mostly numbers', (kind, key) => {
+    const ids = idsOf(small[kind].records, key);
+    const numbers = ids.filter((id) => typeof id === 'number').length;
+    expect(numbers / ids.length).toBeGreaterThan(0.9);
+    expect(ids.some((id) => typeof id === 'string' && /^\d+$/.test(id))).toBe(true);
+    expect(ids.filter((id) => typeof id === 'string' && !/^\d+$/.test(id)).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it('every content record points to a listed category, except the few orphans', () => {
+    for (const [kind] of kinds) {
+      const categories = new Set(small[kind].categories.map((c) => String(c.category_id)));
+      const orphans = small[kind].records.filter((r) => !categories.has(String(r.category_id)));
+      expect(orphans.length).toBeLessThanOrEqual(2);
+    }
+  });
+
+  it('has adult-keyword categories, one with the keyword inside a word, and one without a name', () => {
+    const names = [...small.live.categories, ...small.movie.categories, ...small.series.categories].map((c) => String(c.category_name));
+    const adult = names.filter(isAdultName);
+    expect(adult.length).toBeGreaterThanOrEqual(4);
+    expect(names).toContain('Photography HD');
+    expect(names).toContain('');
+    expect(isAdultName('')).toBe(false);
+    // Every keyword family the filter knows is not needed, but the common ones are.
+    for (const keyword of ['xxx', 'adult', '18+', 'hot']) expect(adult.some((n) => n.toLowerCase().includes(keyword))).toBe(true);
+    expect(ADULT_KEYWORDS).toContain('hot');
+  });
+
+  it('leaves optional fields out or empty on some records and keeps pictures on the panel or dead', () => {
+    const live = small.live.records;
+    expect(live.some((r) => !('stream_icon' in r))).toBe(true);
+    expect(live.some((r) => r.stream_icon === '')).toBe(true);
+    expect(live.filter((r) => r.tv_archive === 1).length).toBeGreaterThan(20);
+    expect(live.filter((r) => r.tv_archive === '1')).toHaveLength(1);
+    const movies = small.movie.records;
+    const extensions = movies.map((r) => r.container_extension);
+    expect(extensions.filter((e) => e === 'mp4').length / movies.length).toBeGreaterThan(0.7);
+    expect(extensions).toContain('mkv');
+    expect(extensions).toContain(undefined);
+    expect(small.series.records.some((r) => !r.cover)).toBe(true);
+    const pictures = [...live.map((r) => r.stream_icon), ...movies.map((r) => r.stream_icon), ...small.series.records.map((r) => r.cover)];
+    const given = pictures.filter((p): p is string => typeof p === 'string' && p !== '');
+    for (const p of given) expect(p.startsWith(`${origin}/img/`) || p === 'http://127.0.0.1:9/x.png').toBe(true);
+    expect(given.some((p) => p.includes('/img/missing/'))).toBe(true);
+  });
+
+  it('names titles in Spanish, accents and ñ included', () => {
+    const names = small.movie.records.map((r) => String(r.name)).join(' ');
+    expect(names).toMatch(/ñ/);
+    expect(names).toMatch(/[áéíóú]/);
+    expect(small.facts.movie.named.map((n) => n.name)).toContain('Ratón & Gato');
+  });
+});
+
+describe('information answers', () => {
+  const facts = small.facts;
+  const info = (catalog: Catalog, id: unknown) => movieInfo(catalog, String(id));
+
+  it('answers movie_data and info, info alone, or nothing for a title outside the bouquet', () => {
+    const both = info(small, 100001)!;
+    expect(both.movie_data).toMatchObject({ stream_id: 100001, plot: expect.any(String), duration_secs: expect.any(Number) });
+    const alone = info(small, facts.movie.infoOnly)!;
+    expect(alone.movie_data).toBeUndefined();
+    expect(typeof (alone.info as PanelRecord).backdrop_path).toBe('string');
+    const alternate = info(small, facts.movie.alternateFields)!.movie_data as PanelRecord;
+    expect(alternate).toMatchObject({ description: expect.any(String), actors: expect.any(String), backdrop_path: ['', expect.any(String)] });
+    expect(alternate.plot).toBeUndefined();
+    expect(info(small, facts.movie.offBouquet)).toBeNull();
+    expect(info(small, 'nope')).toBeNull();
+  });
+
+  it('answers 1 to 4 seasons of complete episode records', () => {
+    for (let i = 20; i < 60; i++) {
+      const answer = seriesInfo(small, String(small.series.records[i].series_id));
+      if (!answer) continue;
+      const seasons = Object.keys(answer.episodes as object);
+      expect(seasons.length).toBeGreaterThanOrEqual(1);
+      expect(seasons.length).toBeLessThanOrEqual(4);
+      for (const episode of Object.values(answer.episodes as Record<string, PanelRecord[]>).flat()) {
+        expect(episode).toMatchObject({ id: expect.anything(), episode_num: expect.anything(), title: expect.any(String) });
+        expect(episode.container_extension).toMatch(/^(mp4|mkv)$/);
+        expect(episode.info).toMatchObject({ movie_image: expect.any(String), plot: expect.any(String) });
+      }
+    }
+  });
+
+  it('has series whose episodes are missing, not an object, or keyed out of order', () => {
+    expect(seriesInfo(small, String(facts.series.missingEpisodes))).not.toHaveProperty('episodes');
+    expect(seriesInfo(small, String(facts.series.textEpisodes))!.episodes).toBe('');
+    expect(Object.keys(seriesInfo(small, String(facts.series.unorderedSeasons))!.episodes as object)).toEqual(['1', '2', '10', 'Especiales']);
+    expect(seriesInfo(small, String(facts.series.offBouquet))).toBeNull();
+  });
+
+  it('gives every episode of the catalogue its own id', () => {
+    const ids = small.series.records.flatMap((r) => {
+      const answer = seriesInfo(small, String(r.series_id));
+      const episodes = answer && typeof answer.episodes === 'object' ? (answer.episodes as Record<string, PanelRecord[]>) : {};
+      return Object.values(episodes).flat().map((e) => String(e.id));
+    });
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});

@@ -1,0 +1,192 @@
+import { randomBytes } from 'node:crypto';
+import { builtInAccounts, createAccount, type Account, type AccountSpec, type AnswerFormat } from './accounts';
+import { defaultConfig, mergeConfig } from './appConfig';
+
+/**
+ * A scope is one independent panel instance over the shared catalogue, reached under `/s/<id>/`:
+ * its own configuration, faults, extra accounts, clock and request log. Tests running in parallel
+ * each take their own, so they never see each other's switches.
+ */
+
+/** What a request is, for fault matching and the log. */
+export type RequestKind = 'api' | 'config' | 'stream' | 'image' | 'other';
+
+/**
+ * One fault switch. Where it applies: `actions` lists player_api actions (`authenticate` is the request
+ * without an action), `app-config`, `stream`, `image`, or `*` for every request of the scope; without
+ * `actions` it applies to every player_api.php request. Several matching faults combine, later ones winning.
+ */
+export interface FaultSpec {
+  actions?: string[];
+  /** Only requests made with this user name. */
+  username?: string;
+  /** Only the next N matching requests; then the fault is gone. */
+  times?: number;
+  /** Wait this long before answering (or failing). */
+  latencyMs?: number;
+  /** Answer with this HTTP status and a short HTML body. */
+  status?: number;
+  /** Answer 200 with a body that is not JSON (true: a built-in text). */
+  nonJson?: boolean | string;
+  /** Send the headers and part of the body, then destroy the connection. */
+  cut?: boolean;
+  /** Never answer. */
+  hang?: boolean;
+  /** List actions answer the account object instead of a list. */
+  nonList?: boolean;
+  /** List records come without their key field (`stream_id`, `series_id`, `category_id`). */
+  dropKey?: boolean;
+  /** Every credential is refused, in the format of the account named. */
+  refuseCredentials?: boolean;
+  /** No CORS headers at all, preflight included. */
+  noCors?: boolean;
+}
+
+export type EffectiveFault = Omit<FaultSpec, 'actions' | 'username' | 'times'>;
+
+export interface RequestLogEntry {
+  /** Milliseconds since the Unix epoch. */
+  time: number;
+  method: string;
+  kind: RequestKind;
+  /** Path inside the scope, with any password segment replaced by `***`. */
+  path: string;
+  /** player_api action, `authenticate` for the request without one; null for other requests. */
+  action: string | null;
+  /** Decoded query, the password value replaced by `***`. */
+  query: Record<string, string>;
+  username: string | null;
+  /** Whether the credentials matched an account: `none` when the request carried none. */
+  credentials: 'ok' | 'refused' | 'none';
+  status: number;
+  headers: { accept?: string; userAgent?: string; range?: string; origin?: string };
+}
+
+export interface ScopeOptions {
+  /** Merged into the default configuration document. */
+  config?: Record<string, unknown>;
+  faults?: FaultSpec[];
+  accounts?: AccountSpec[];
+  /** Format of the answers to user names no account holds; default plain. */
+  unknownUserFormat?: AnswerFormat;
+  /** A fixed panel clock (ms since the epoch) for guide listings and expiry; default the real clock. */
+  now?: number;
+}
+
+const LOG_LIMIT = 1000;
+const SCOPE_LIMIT = 2000;
+export const SCOPE_ID = /^[A-Za-z0-9_-]{1,40}$/;
+
+export class Scope {
+  config: unknown;
+  faults: (FaultSpec & { left?: number })[] = [];
+  readonly accounts = new Map<string, Account>();
+  readonly log: RequestLogEntry[] = [];
+  unknownUserFormat: AnswerFormat = 'plain';
+  fixedNow?: number;
+
+  constructor(
+    readonly id: string,
+    readonly origin: string,
+    readonly baseUrl: string,
+  ) {
+    this.config = defaultConfig(origin, baseUrl);
+    for (const account of builtInAccounts(this.nowSeconds())) this.accounts.set(account.username, account);
+  }
+
+  get configUrl() {
+    return `${this.baseUrl}/api/app-config`;
+  }
+
+  now(): number {
+    return this.fixedNow ?? Date.now();
+  }
+
+  nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
+
+  apply(options: ScopeOptions) {
+    if (options.config) this.setConfig(options.config);
+    if (options.faults) this.setFaults(options.faults);
+    if (options.unknownUserFormat) this.unknownUserFormat = options.unknownUserFormat;
+    if (options.now !== undefined) this.fixedNow = options.now;
+    for (const spec of options.accounts ?? []) this.addAccount(spec);
+  }
+
+  setConfig(patch: Record<string, unknown>) {
+    this.config = mergeConfig(this.config, patch);
+  }
+
+  replaceConfig(document: unknown) {
+    this.config = structuredClone(document);
+  }
+
+  resetConfig() {
+    this.config = defaultConfig(this.origin, this.baseUrl);
+  }
+
+  setFaults(faults: FaultSpec[]) {
+    this.faults = faults.map((f) => ({ ...f, left: f.times }));
+  }
+
+  addAccount(spec: AccountSpec): Account {
+    const account = createAccount(spec, this.nowSeconds());
+    this.accounts.set(account.username, account);
+    return account;
+  }
+
+  /** The fault in force for one request; `consume` takes one use of each counted fault that matches. */
+  faultFor(kind: RequestKind, action: string | null, username: string | null, consume = true): EffectiveFault {
+    const name = kind === 'api' ? (action ?? 'authenticate') : kind === 'config' ? 'app-config' : kind;
+    const out: EffectiveFault = {};
+    for (const fault of this.faults) {
+      const where = fault.actions ? fault.actions.includes('*') || fault.actions.includes(name) : kind === 'api';
+      if (!where) continue;
+      if (fault.username !== undefined && fault.username !== username) continue;
+      if (fault.left !== undefined) {
+        if (fault.left <= 0) continue;
+        if (consume) fault.left -= 1;
+      }
+      const { actions: _a, username: _u, times: _t, left: _l, ...effect } = fault;
+      Object.assign(out, effect);
+    }
+    this.faults = this.faults.filter((f) => f.left === undefined || f.left > 0);
+    return out;
+  }
+
+  record(entry: RequestLogEntry) {
+    this.log.push(entry);
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+  }
+}
+
+/** The default scope (unprefixed paths) and the scopes tests create, oldest dropped past a bound. */
+export class ScopeRegistry {
+  readonly root: Scope;
+  private readonly scopes = new Map<string, Scope>();
+
+  constructor(readonly origin: string) {
+    this.root = new Scope('', origin, origin);
+  }
+
+  create(options: ScopeOptions = {}): Scope {
+    let id: string;
+    do id = randomBytes(5).toString('hex');
+    while (this.scopes.has(id));
+    const scope = new Scope(id, this.origin, `${this.origin}/s/${id}`);
+    scope.apply(options);
+    this.scopes.set(id, scope);
+    if (this.scopes.size > SCOPE_LIMIT) this.scopes.delete(this.scopes.keys().next().value!);
+    return scope;
+  }
+
+  /** The scope of an id; the empty id is the default scope. */
+  get(id: string | undefined): Scope | undefined {
+    return !id ? this.root : this.scopes.get(id);
+  }
+
+  drop(id: string): boolean {
+    return this.scopes.delete(id);
+  }
+}
