@@ -1,0 +1,136 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
+import {
+  ADULT_KEYWORDS,
+  ALL_CATEGORY,
+  applyCategoryPreferences,
+  CATEGORY_ORDER_KEY,
+  HIDDEN_CATEGORIES_KEY,
+} from './applyCategoryPreferences';
+import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
+import type { Category } from './types';
+
+let store: MemoryStore;
+let previous: PreferenceStore;
+
+beforeEach(() => {
+  store = createMemoryStore();
+  previous = installPreferences(store);
+});
+afterEach(() => {
+  installPreferences(previous);
+  vi.restoreAllMocks();
+});
+
+const cat = (category_id: Category['category_id'], category_name = `Cat ${category_id}`): Category => ({ category_id, category_name });
+const ids = (list: Category[]) => list.map((c) => c.category_id);
+const marked = (list: Category[]) => list.filter((c) => c._isBlocked).map((c) => c.category_id);
+
+function settings(values: { hidden?: unknown; order?: unknown; pin?: boolean; mode?: string; blocked?: unknown }) {
+  if (values.hidden !== undefined) store.entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify(values.hidden));
+  if (values.order !== undefined) store.entries.set(CATEGORY_ORDER_KEY, JSON.stringify(values.order));
+  if (values.pin) store.entries.set(PIN_KEY, `${'0'.repeat(32)}:${'0'.repeat(64)}`);
+  if (values.mode !== undefined) store.entries.set(MODE_KEY, values.mode);
+  if (values.blocked !== undefined) store.entries.set(BLOCKED_KEY, JSON.stringify(values.blocked));
+}
+
+// A small catalogue with one category locked by list, two by keywords and one without a name.
+const CATALOGUE = [ALL_CATEGORY, cat(1, 'Noticias'), cat(2, 'Photography'), cat(3, 'Adult Movies'), cat(4, 'Deportes'), cat(5, '')];
+
+describe('parental filtering', () => {
+  it.each(['hide', 'block'])('without a PIN, mode %s, the locked list and keywords change nothing', async (mode) => {
+    settings({ mode, blocked: ['1', '4'] });
+    const shown = await applyCategoryPreferences(CATALOGUE);
+    expect(ids(shown)).toEqual(['all', 1, 2, 3, 4, 5]);
+    expect(marked(shown)).toEqual([]);
+  });
+
+  it.each([
+    ['hide', ['all', 1, 5], []],
+    ['block', ['all', 1, 2, 3, 4, 5], [2, 3, 4]],
+    ['otro', ['all', 1, 2, 3, 4, 5], []],
+  ])('with a PIN in mode %s, keywords ("Photography" holds "hot") and the list lock', async (mode, visible, locked) => {
+    settings({ pin: true, mode, blocked: ['4'] });
+    const shown = await applyCategoryPreferences(CATALOGUE);
+    expect(ids(shown)).toEqual(visible);
+    expect(marked(shown)).toEqual(locked);
+  });
+
+  it('matches every adult keyword as a substring of the lower-cased name', async () => {
+    settings({ pin: true, mode: 'hide' });
+    const names = ADULT_KEYWORDS.map((word, i) => cat(i + 10, `Canal ${word.toUpperCase()} Plus`));
+    const shown = await applyCategoryPreferences([ALL_CATEGORY, ...names, cat(99, 'Hotel'), cat(98, 'Infantil')]);
+    expect(ids(shown)).toEqual(['all', 98]);
+  });
+
+  it('never locks a nameless category by keyword, nor the pseudo-category', async () => {
+    settings({ pin: true, mode: 'block', blocked: ['all'] });
+    const nameless = { category_id: 7 } as unknown as Category;
+    const shown = await applyCategoryPreferences([{ category_id: 'all', category_name: 'Todo hot' }, nameless, cat(8, null as unknown as string)]);
+    expect(ids(shown)).toEqual(['all', 7, 8]);
+    expect(marked(shown)).toEqual([]);
+  });
+});
+
+describe('hidden list and order', () => {
+  it('compares hidden ids exactly as stored, and hides an id in every list that carries it', async () => {
+    settings({ hidden: [12, 'x7'] });
+    expect(ids(await applyCategoryPreferences([ALL_CATEGORY, cat(12), cat('12'), cat('x7')]))).toEqual(['all', '12']);
+    expect(ids(await applyCategoryPreferences([ALL_CATEGORY, cat(3), cat(12)]))).toEqual(['all', 3]);
+  });
+
+  it('puts positioned categories first by position, then the rest in their incoming order; "Todo" stays first', async () => {
+    settings({ order: { all: 5, '30': 0, '10': 2, '20': 2, '40': 'uno' } });
+    const shown = await applyCategoryPreferences([cat(50), cat(40), cat(10), ALL_CATEGORY, cat(20), cat(60), cat('30')]);
+    expect(ids(shown)).toEqual(['all', '30', 10, 20, 50, 40, 60]);
+  });
+
+  it('never sees an id like "constructor" as positioned', async () => {
+    settings({ order: { '1': 0 } });
+    expect(ids(await applyCategoryPreferences([cat('constructor'), cat('toString'), cat(1)]))).toEqual([1, 'constructor', 'toString']);
+  });
+
+  it('works on copies, drops empty entries, and reads a non-list as empty', async () => {
+    settings({ pin: true, mode: 'hide' });
+    const input = [ALL_CATEGORY, null, cat(1), { ...cat(2), _isBlocked: true }];
+    const before = structuredClone(input);
+    const shown = await applyCategoryPreferences(input);
+    expect(shown).toEqual([ALL_CATEGORY, cat(1), cat(2)]);
+    expect(input).toEqual(before);
+    expect(shown[0]).not.toBe(ALL_CATEGORY);
+    expect(await applyCategoryPreferences({ length: 2 })).toEqual([]);
+    expect(await applyCategoryPreferences(undefined)).toEqual([]);
+  });
+});
+
+describe('unreadable settings', () => {
+  it.each([
+    ['corrupt text', () => store.entries.set(HIDDEN_CATEGORIES_KEY, '[12,')],
+    ['a JSON object', () => store.entries.set(HIDDEN_CATEGORIES_KEY, '{"12":true}')],
+  ])('a hidden list that is %s leaves order and parental settings in force', async (_case, corrupt) => {
+    settings({ order: { '3': 0 }, pin: true, mode: 'hide', blocked: ['2'] });
+    corrupt();
+    expect(ids(await applyCategoryPreferences([ALL_CATEGORY, cat(1), cat(2), cat(3), cat(12)]))).toEqual(['all', 3, 1, 12]);
+  });
+
+  it('a failing read of one key takes its default and keeps the others', async () => {
+    settings({ hidden: [1], order: { '3': 0 }, pin: true, mode: 'block', blocked: ['2'] });
+    const failing: PreferenceStore = {
+      get: async (key) => {
+        if (key === CATEGORY_ORDER_KEY || key === MODE_KEY) throw new Error('lectura fallida');
+        return store.get(key);
+      },
+      set: (key, value) => store.set(key, value),
+      remove: (key) => store.remove(key),
+    };
+    installPreferences(failing);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // Order unreadable: incoming order. Mode unreadable: "hide", so the locked category goes.
+    expect(ids(await applyCategoryPreferences([ALL_CATEGORY, cat(1), cat(2), cat(3), cat(4)]))).toEqual(['all', 3, 4]);
+  });
+
+  it('a corrupt order object counts as empty', async () => {
+    store.entries.set(CATEGORY_ORDER_KEY, '[0,1]');
+    expect(ids(await applyCategoryPreferences([cat(2), ALL_CATEGORY, cat(1)]))).toEqual(['all', 2, 1]);
+  });
+});

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from './applyCategoryPreferences';
+import { categoryBrowser, DB_READ_ERROR, NO_DATA_ERROR, type CategoryBrowserSources } from './categoryBrowser';
+import { localDbService } from './localDbService';
+import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
+import type { CatalogItem, PanelId } from './types';
+
+let store: MemoryStore;
+let previous: PreferenceStore;
+
+beforeEach(() => {
+  store = createMemoryStore();
+  previous = installPreferences(store);
+});
+afterEach(() => {
+  installPreferences(previous);
+  vi.restoreAllMocks();
+});
+
+const row = (id: PanelId, name: string, type = 'movie') => ({ id_type: `${type}_${id}`, id, name, type });
+const movie = (stream_id: number, category_id: unknown): CatalogItem => ({ stream_id, name: `Película ${stream_id}`, category_id });
+const streamIds = (items: CatalogItem[]) => items.map((item) => item.stream_id);
+
+function lockWithPin(mode: 'hide' | 'block', blocked: string[] = []) {
+  store.entries.set(PIN_KEY, `${'1'.repeat(32)}:${'2'.repeat(64)}`);
+  store.entries.set(MODE_KEY, mode);
+  store.entries.set(BLOCKED_KEY, JSON.stringify(blocked));
+}
+
+/** Sources answering fixed rows and items (as the local database would, in key order). */
+function sources(rows: unknown, items: unknown): Partial<CategoryBrowserSources> {
+  return { loadCategory: async () => rows, loadContentByType: async () => items };
+}
+
+const ROWS = [row(1, 'Acción'), row(2, 'Comedia'), row('3', 'Drama')];
+// Ids as numbers and texts, an item without a category and one of a category that is not listed.
+const ITEMS = [movie(10, '1'), movie(11, 2), movie(12, 3), movie(13, 1), movie(14, '9'), movie(15, undefined), movie(16, '2')];
+
+describe('loading', () => {
+  it('lists "Todo" first, starts on the first real category and shows its first item', async () => {
+    const browser = categoryBrowser(sources(ROWS, ITEMS));
+    expect(browser.getState().isLoading).toBe(true);
+    await browser.load('movie');
+    const state = browser.getState();
+    expect(state.categories).toEqual([
+      { category_id: 'all', category_name: 'Todo' },
+      { category_id: 1, category_name: 'Acción' },
+      { category_id: 2, category_name: 'Comedia' },
+      { category_id: '3', category_name: 'Drama' },
+    ]);
+    expect(state.activeCategory).toBe(1);
+    expect(streamIds(state.content)).toEqual([10, 13]);
+    expect(state.activeItem).toBe(ITEMS[0]);
+    expect(state).toMatchObject({ isLoading: false, error: null });
+  });
+
+  it.each([
+    ['no category rows', [], ITEMS],
+    ['category rows that are not a list', { rows: 1 }, ITEMS],
+  ])('with %s it reports that nothing was downloaded', async (_case, rows, items) => {
+    const browser = categoryBrowser(sources(rows, items));
+    await browser.load('live');
+    expect(browser.getState()).toMatchObject({ error: NO_DATA_ERROR, isLoading: false, categories: [], content: [] });
+  });
+
+  it('reads items that are not a list as none', async () => {
+    const browser = categoryBrowser(sources(ROWS, null));
+    await browser.load('series');
+    expect(browser.getState()).toMatchObject({ error: null, activeCategory: 1, content: [], activeItem: null });
+  });
+
+  it.each<[string, Partial<CategoryBrowserSources>]>([
+    ['the categories', { loadCategory: () => Promise.reject(new Error('idb')) }],
+    ['the items', { loadContentByType: () => Promise.reject(new Error('idb')) }],
+    ['the preferences step', { applyCategoryPreferences: () => Promise.reject(new Error('boom')) }],
+  ])('a failure reading %s ends in the database error', async (_case, failing) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const browser = categoryBrowser({ ...sources(ROWS, ITEMS), ...failing });
+    await browser.load('movie');
+    expect(browser.getState()).toMatchObject({ error: DB_READ_ERROR, isLoading: false });
+  });
+
+  it('drops a load overtaken by a newer one, and any load pending at reset', async () => {
+    let releaseSlow: (rows: unknown) => void = () => {};
+    const slow = new Promise((resolve) => (releaseSlow = resolve));
+    const answers = [slow, Promise.resolve([row(7, 'Nueva')])];
+    const browser = categoryBrowser({ loadCategory: () => answers.shift() as Promise<unknown>, loadContentByType: async () => [movie(1, 7)] });
+    const first = browser.load('movie');
+    await browser.load('series');
+    releaseSlow(ROWS);
+    await first;
+    expect(browser.getState().categories.map((c) => c.category_name)).toEqual(['Todo', 'Nueva']);
+
+    const pending = new Promise<unknown>((resolve) => (releaseSlow = resolve));
+    const again = categoryBrowser({ loadCategory: () => pending, loadContentByType: async () => [] });
+    const load = again.load('movie');
+    again.reset();
+    releaseSlow(ROWS);
+    await load;
+    expect(again.getState()).toMatchObject({ isLoading: true, categories: [], activeCategory: null });
+  });
+
+  it('reads the preferences at every opening, so settings changes show next time', async () => {
+    const browser = categoryBrowser(sources(ROWS, ITEMS));
+    await browser.load('movie');
+    store.entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify([1]));
+    store.entries.set(CATEGORY_ORDER_KEY, JSON.stringify({ '3': 0 }));
+    await browser.load('movie');
+    expect(browser.getState().categories.map((c) => c.category_id)).toEqual(['all', '3', 2]);
+    expect(browser.getState().activeCategory).toBe('3');
+  });
+});
+
+describe('the initial category and "Todo"', () => {
+  it('starts on "Todo" when the first real category is locked, and "Todo" leaves out locked items and orphans', async () => {
+    lockWithPin('block', ['1']);
+    const browser = categoryBrowser(sources(ROWS, ITEMS));
+    await browser.load('movie');
+    const state = browser.getState();
+    expect(state.categories[1]).toMatchObject({ category_id: 1, _isBlocked: true });
+    expect(state.activeCategory).toBe('all');
+    expect(streamIds(state.content)).toEqual([11, 12, 16]);
+    expect(state.activeItem).toBe(ITEMS[1]);
+  });
+
+  it('keeps only "Todo", active and empty, when every category is hidden', async () => {
+    store.entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify([1, 2, '3']));
+    const browser = categoryBrowser(sources(ROWS, ITEMS));
+    await browser.load('movie');
+    expect(browser.getState()).toMatchObject({
+      categories: [{ category_id: 'all', category_name: 'Todo' }],
+      activeCategory: 'all',
+      content: [],
+      activeItem: null,
+      error: null,
+    });
+  });
+});
+
+describe('handleCategorySelect', () => {
+  it('matches ids as text, keeps the database order and shows orphan items in no view', async () => {
+    const browser = categoryBrowser(sources(ROWS, ITEMS));
+    await browser.load('movie');
+    const views: Record<string, unknown[]> = {};
+    for (const { category_id } of browser.getState().categories) {
+      browser.handleCategorySelect(category_id);
+      views[String(category_id)] = streamIds(browser.getState().content);
+    }
+    expect(views).toEqual({ all: [10, 11, 12, 13, 16], '1': [10, 13], '2': [11, 16], '3': [12] });
+    expect(browser.getState().activeCategory).toBe('3');
+  });
+
+  it('gives no active item for a category without items, and a fresh list on a repeated choice', async () => {
+    const browser = categoryBrowser(sources([...ROWS, row(4, 'Vacía')], ITEMS));
+    await browser.load('movie');
+    browser.handleCategorySelect(4);
+    expect(browser.getState()).toMatchObject({ activeCategory: 4, content: [], activeItem: null, isLoading: false });
+    browser.handleCategorySelect(2);
+    const first = browser.getState().content;
+    browser.handleCategorySelect(2);
+    expect(browser.getState().content).not.toBe(first);
+    expect(browser.getState().content).toEqual(first);
+  });
+
+  it('gives the same lists as a linear pass over the items, for every category and "Todo"', async () => {
+    // Mixed numeric and text ids, missing and odd category ids, spread unevenly.
+    const keys: unknown[] = [1, '1', 2, '2', 3, 'x', null, undefined, 40, '40', 7.5, ''];
+    const items = Array.from({ length: 3000 }, (_, i) => movie(i, keys[(i * 7 + (i >> 3)) % keys.length]));
+    const rows = [row(40, 'Cuarenta'), row(1, 'Uno'), row('x', 'Equis'), row(2, 'Photography'), row('', 'Vacío'), row(3, 'Tres')];
+    lockWithPin('block', ['3']);
+    const browser = categoryBrowser(sources(rows, items));
+    await browser.load('movie');
+    const { categories } = browser.getState();
+    const visible = new Set(categories.filter((c) => c.category_id !== 'all' && !c._isBlocked).map((c) => String(c.category_id)));
+    for (const category of categories) {
+      browser.handleCategorySelect(category.category_id);
+      const key = String(category.category_id);
+      const expected = items.filter((item) => (key === 'all' ? visible.has(String(item.category_id)) : String(item.category_id) === key));
+      expect(browser.getState().content, `category ${key}`).toEqual(expected);
+    }
+  });
+
+  it('changes only the active item through setActiveItem', async () => {
+    const browser = categoryBrowser(sources(ROWS, ITEMS));
+    await browser.load('movie');
+    const listener = vi.fn();
+    browser.subscribe(listener);
+    browser.setActiveItem(ITEMS[3]);
+    expect(browser.getState()).toMatchObject({ activeCategory: 1, activeItem: ITEMS[3] });
+    expect(streamIds(browser.getState().content)).toEqual([10, 13]);
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('through the local database', () => {
+  beforeEach(() => localDbService._resetForTests());
+
+  it('shows what the database holds at each opening, after a rewrite too', async () => {
+    await localDbService.saveBatch('categories', [row(5, 'Estrenos'), row(6, 'Clásicos'), row(5, 'Directos', 'live')]);
+    await localDbService.saveBatch('movie', [movie(2, '6'), movie(1, '5'), movie(3, 5)]);
+    const browser = categoryBrowser();
+    await browser.load('movie');
+    expect(browser.getState().categories.map((c) => c.category_name)).toEqual(['Todo', 'Estrenos', 'Clásicos']);
+    expect(streamIds(browser.getState().content)).toEqual([1, 3]);
+
+    await localDbService.saveBatch('movie', [movie(8, 5), movie(9, 6)]);
+    await browser.load('movie');
+    expect(streamIds(browser.getState().content)).toEqual([8]);
+    browser.handleCategorySelect('all');
+    expect(streamIds(browser.getState().content)).toEqual([8, 9]);
+  });
+});
