@@ -4,8 +4,9 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Folders are walls: each rule below says what a folder may not reach into.
-const wall = (files, patterns) => ({
+const wall = (files, patterns, ignores = []) => ({
   files,
+  ignores,
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 });
 const ui = { group: ['**/screens/**', '**/widgets/**', '**/app/**', '**/player/**'], message: 'services and platform know nothing of screens' };
@@ -32,7 +33,7 @@ export default tseslint.config(
     { group: ['./*Screen', '../screens/*', './EpgGuide', './CatchupDialog', './DetailView'], message: 'screens never import each other; shared overlays live in widgets/' },
     capacitor,
     idb,
-  ]),
+  ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/services/localDbService.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],

@@ -1,4 +1,93 @@
-/** Placeholder until the shell lands. */
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { nativeShell } from '../platform/nativeShell';
+import { Dashboard } from '../screens/Dashboard';
+import { LoginScreen } from '../screens/LoginScreen';
+import type { AppConfig } from '../services/remoteConfigService';
+import type { Session } from '../services/types';
+import { ErrorBoundary } from './ErrorBoundary';
+import { IntroSplash } from './IntroSplash';
+import { LoadingScreen } from './LoadingScreen';
+import { MaintenanceScreen } from './MaintenanceScreen';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { applySessionPanel, runStartup } from './startup';
+import { useCatalogRefresh } from './useCatalogRefresh';
+
+/** Routes whose screens are not built yet, with the title their stand-in shows. */
+const PENDING_TITLES: Record<string, string> = {
+  livetv: 'TV en Vivo',
+  movies: 'Películas',
+  series: 'Series',
+  settings: 'Ajustes',
+};
+
+/** The device back key leaves the app from these routes and returns to the dashboard from any other. */
+const EXIT_ROUTES = new Set(['login', 'dashboard']);
+
+/** The root: start-up, what fills the screen, routing by key and the device back key. */
 export default function App() {
-  return <div className="screen">KivoraTV</div>;
+  const [currentScreen, setCurrentScreen] = useState('login');
+  const [session, setSession] = useState<Session | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [config, setConfig] = useState<AppConfig | null>(null);
+  const [introShowing, setIntroShowing] = useState(false);
+  const { syncState, onResync } = useCatalogRefresh(session);
+
+  const started = useRef(false);
+  useEffect(() => {
+    // Runs once per start, also under StrictMode's double effects.
+    if (started.current) return;
+    started.current = true;
+    void runStartup().then((outcome) => {
+      setConfig(outcome.config);
+      setIntroShowing(outcome.introShowing);
+      if (outcome.session) {
+        setSession(outcome.session);
+        setCurrentScreen('dashboard');
+      }
+      setLoading(false);
+    });
+  }, []);
+
+  const routeRef = useRef(currentScreen);
+  useEffect(() => {
+    routeRef.current = currentScreen;
+  }, [currentScreen]);
+
+  useEffect(
+    () =>
+      nativeShell.onBackButton(() => {
+        if (EXIT_ROUTES.has(routeRef.current)) nativeShell.exitApp();
+        else setCurrentScreen('dashboard');
+      }),
+    [],
+  );
+
+  const onNavigate = useCallback((route: string) => {
+    // The stored session is the dashboard's to remove; here only the current one is dropped.
+    if (route === 'login') setSession(null);
+    setCurrentScreen(route);
+  }, []);
+
+  const onLoginSuccess = useCallback((next: Session) => {
+    applySessionPanel(next);
+    setSession(next);
+    setCurrentScreen('dashboard');
+  }, []);
+
+  const onIntroDone = useCallback(() => setIntroShowing(false), []);
+
+  if (loading) return <LoadingScreen message="Iniciando KivoraTV..." />;
+  if (introShowing && config) return <IntroSplash intro={config.intro} onDone={onIntroDone} />;
+  if (config?.maintenance.enabled) return <MaintenanceScreen message={config.maintenance.message} />;
+
+  let screen: ReactElement;
+  if (currentScreen === 'dashboard' && session) {
+    screen = <Dashboard session={session} onNavigate={onNavigate} syncState={syncState} onResync={onResync} />;
+  } else if (currentScreen === 'login' || currentScreen === 'dashboard') {
+    screen = <LoginScreen onLoginSuccess={onLoginSuccess} onNavigate={onNavigate} />;
+  } else {
+    screen = <PlaceholderScreen title={PENDING_TITLES[currentScreen] ?? currentScreen} onNavigate={onNavigate} />;
+  }
+  // Keyed by route: every screen starts afresh when entered, and leaving a failed one clears its error page.
+  return <ErrorBoundary key={currentScreen}>{screen}</ErrorBoundary>;
 }
