@@ -1,0 +1,122 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import { percentile, round, type BenchContext, type BenchRow } from './context';
+
+/**
+ * Playback: OK to the first `playing` event of the player on a local demo stream (a live channel through
+ * the HLS engine, fetched and started in a fresh page each run, and a movie played directly), at 1× and
+ * 4× CPU; and the initial JavaScript of the production app (the main entry and its static imports, gzip)
+ * beside the lazily loaded HLS engine. Budgets: first frame ≤ 1000 ms; initial JS ≤ 90 KB, no HLS engine.
+ */
+export const title = 'Playback: OK to first frame, and initial JavaScript size';
+
+const RUNS = 8;
+const FIRST_FRAME_BUDGET_MS = 1000;
+const INITIAL_JS_BUDGET_KB = 90;
+
+declare global {
+  interface Window {
+    __okToPlaying?: Promise<number>;
+  }
+}
+
+async function okToPlaying(ctx: BenchContext, appUrl: string, input: unknown, cpuThrottle: number): Promise<number> {
+  const page = await ctx.newPage({ cpuThrottle });
+  try {
+    await page.addInitScript((data) => {
+      window.__HARNESS_INPUT__ = data;
+      window.__okToPlaying = new Promise<number>((resolve) => {
+        let pressed = 0;
+        window.addEventListener('keydown', (e) => {
+          if (e.key === 'Enter' && document.activeElement?.id === 'harness-open-player') pressed = performance.now();
+        }, { capture: true });
+        // Media events do not bubble; a capturing listener on the document still sees them.
+        document.addEventListener('playing', () => pressed && resolve(performance.now() - pressed), { capture: true, once: true });
+      });
+    }, input);
+    await page.goto(`${appUrl}/harness.html?widget=VideoPlayer`);
+    await page.waitForFunction(() => document.activeElement?.id === 'harness-open-player', null, { timeout: 30_000 });
+    await page.keyboard.press('Enter');
+    return await page.evaluate(() => window.__okToPlaying as Promise<number>);
+  } finally {
+    await page.context().close();
+  }
+}
+
+/** Files a page loads before any script runs: the entry module and everything it imports statically. */
+function initialScripts(dir: string): string[] {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const refs = [
+    ...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g),
+  ].map((m) => m[1]);
+  return [...new Set(refs)].map((ref) => path.join(dir, ref.replace(/^\.?\//, '')));
+}
+
+/** A text only the HLS engine's own code holds. */
+const isEngine = (file: string) => readFileSync(file, 'utf8').includes('hlsManifestParsed');
+/** Where the bench context builds the harness-mode app. */
+const HARNESS_BUILD = 'node_modules/.bench-build';
+
+const gzipKb = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) / 1024;
+
+export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
+  const rows: BenchRow[] = [];
+
+  const outDir = 'node_modules/.bench-build-production';
+  await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  const [panel, appUrl] = await Promise.all([ctx.bigPanel(), ctx.appUrl()]);
+
+  const initial = initialScripts(outDir);
+  const engineInInitial = initial.some(isEngine);
+  // The engine chunk and its worker as the app ships them; the harness build has them even before a
+  // screen of the app opens the player.
+  const lazy = [outDir, HARNESS_BUILD].map((dir) => {
+    const assets = readdirSync(path.join(dir, 'assets')).map((f) => path.join(dir, 'assets', f));
+    return {
+      engine: assets.filter((f) => f.endsWith('.js') && !/hls\.worker/.test(f) && !initial.includes(f) && isEngine(f)),
+      worker: assets.filter((f) => /hls\.worker.*\.js$/.test(f)),
+    };
+  });
+  const { engine, worker } = lazy[0].engine.length ? lazy[0] : lazy[1];
+  const initialKb = gzipKb(initial);
+  rows.push({
+    case: 'initial JS of the app, gzip (main entry + static imports)',
+    kb: round(initialKb),
+    budget: INITIAL_JS_BUDGET_KB,
+    files: initial.length,
+    'hls.js inside': engineInInitial ? 'yes' : 'no',
+    ok: initialKb <= INITIAL_JS_BUDGET_KB && !engineInInitial ? 'yes' : 'NO',
+  });
+  rows.push({
+    case: `the same with the HLS engine chunk and its worker${lazy[0].engine.length ? '' : ' (from the harness build: the app does not open the player yet)'}`,
+    kb: round(initialKb + gzipKb(engine) + gzipKb(worker)),
+    budget: '-',
+    files: initial.length + engine.length + worker.length,
+    'hls.js inside': 'yes',
+    ok: engine.length === 1 && worker.length === 1 ? 'yes' : 'NO (engine chunk or worker not found)',
+  });
+
+  const cases = [
+    ['live channel (HLS engine)', { openOnEnter: true, streamUrl: `${panel.url}/live/demo/demo/5.m3u8`, title: 'Canal 5', isLive: true }],
+    ['movie (direct MP4)', { openOnEnter: true, streamUrl: `${panel.url}/movie/demo/demo/100.mp4`, title: 'Película' }],
+  ] as const;
+  for (const cpu of [1, 4]) {
+    for (const [name, input] of cases) {
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await okToPlaying(ctx, appUrl, input, cpu));
+      const p95 = percentile(times, 95);
+      rows.push({
+        case: `OK to first frame, ${name}, ${cpu}× CPU`,
+        p50: round(percentile(times, 50)),
+        p95: round(p95),
+        max: round(Math.max(...times)),
+        budget: FIRST_FRAME_BUDGET_MS,
+        ok: p95 <= FIRST_FRAME_BUDGET_MS ? 'yes' : 'NO',
+      });
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import {
+  buildHlsConfig,
+  createFatalErrorHandler,
+  PERSISTENT_NETWORK_ERROR,
+  RETRY_NOTICE,
+  setupStreamRequest,
+  UNRECOVERABLE_ERROR,
+} from './hlsEngine';
+
+describe('buildHlsConfig', () => {
+  it('maps buffers and five retries 3000 ms apart onto every loader policy, with the worker on', () => {
+    const config = buildHlsConfig();
+    expect(config).toMatchObject({ maxBufferLength: 60, maxMaxBufferLength: 120, enableWorker: true });
+    expect(config.workerPath).toMatch(/hls\.worker\.js/);
+    for (const policy of [config.manifestLoadPolicy, config.playlistLoadPolicy, config.fragLoadPolicy]) {
+      for (const retry of [policy?.default.errorRetry, policy?.default.timeoutRetry]) {
+        expect(retry).toMatchObject({ maxNumRetry: 5, retryDelayMs: 3000, maxRetryDelayMs: 3000, backoff: 'linear' });
+      }
+    }
+    expect(config.xhrSetup).toBe(setupStreamRequest);
+  });
+
+  it('takes a shorter retry delay for tests', () => {
+    const config = buildHlsConfig({ retryDelayMs: 40, workerPath: '/w.js' });
+    expect(config.fragLoadPolicy?.default.errorRetry).toMatchObject({ maxNumRetry: 5, retryDelayMs: 40, maxRetryDelayMs: 40 });
+    expect(config.workerPath).toBe('/w.js');
+  });
+});
+
+describe('setupStreamRequest', () => {
+  it('opens the request, then adds both headers, surviving a browser that refuses User-Agent', () => {
+    const calls: string[] = [];
+    const xhr = {
+      open: (method: string, url: string, async: boolean) => calls.push(`open ${method} ${url} ${async}`),
+      setRequestHeader: (name: string, value: string) => {
+        if (calls.length === 0) throw new Error('InvalidStateError: not opened');
+        if (name === 'User-Agent') throw new Error('Refused to set unsafe header');
+        calls.push(`${name}: ${value}`);
+      },
+    } as unknown as XMLHttpRequest;
+    setupStreamRequest(xhr, 'http://p/seg1.ts');
+    expect(calls).toEqual(['open GET http://p/seg1.ts true', 'Accept: */*']);
+  });
+
+  it('sends User-Agent where the browser lets it', () => {
+    const headers: Record<string, string> = {};
+    setupStreamRequest({ open() {}, setRequestHeader: (n: string, v: string) => (headers[n] = v) } as unknown as XMLHttpRequest, 'u');
+    expect(headers).toEqual({ 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' });
+  });
+});
+
+describe('createFatalErrorHandler', () => {
+  let engine: { startLoad: Mock<() => void>; recoverMediaError: Mock<() => void>; destroy: Mock<() => void> };
+  let messages: string[];
+  let onBack: Mock<() => void>;
+  let current: boolean;
+  const make = () =>
+    createFatalErrorHandler({ engine, showMessage: (m) => messages.push(m), onBack, isCurrent: () => current });
+  const network = { fatal: true, type: 'networkError' };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    engine = { startLoad: vi.fn<() => void>(), recoverMediaError: vi.fn<() => void>(), destroy: vi.fn<() => void>() };
+    messages = [];
+    onBack = vi.fn<() => void>();
+    current = true;
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('retries five fatal network errors after 3, 6, 9, 12 and 15 s, then gives up on the sixth', async () => {
+    const handle = make();
+    const restartTimes: number[] = [];
+    engine.startLoad.mockImplementation(() => restartTimes.push(Date.now()));
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      const raisedAt = Date.now();
+      handle(network);
+      expect(messages.at(-1)).toBe(RETRY_NOTICE(attempt));
+      expect(messages.at(-1)).toBe(`Red lenta. Reintentando (${attempt}/5)...`);
+      await vi.advanceTimersByTimeAsync(attempt * 3000 - 1);
+      expect(engine.startLoad).toHaveBeenCalledTimes(attempt - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(restartTimes.at(-1)! - raisedAt).toBe(attempt * 3000);
+      // Playback recovering in between does not reset the count.
+      await vi.advanceTimersByTimeAsync(60_000);
+    }
+    handle(network);
+    expect(messages.at(-1)).toBe(PERSISTENT_NETWORK_ERROR);
+    expect(engine.destroy).toHaveBeenCalledTimes(1);
+    expect(handle.retries).toBe(5);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(onBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(engine.startLoad).toHaveBeenCalledTimes(5);
+  });
+
+  it('recovers media errors without limit or notice, and ignores errors that are not fatal', () => {
+    const handle = make();
+    for (let i = 0; i < 12; i++) handle({ fatal: true, type: 'mediaError' });
+    handle({ fatal: false, type: 'networkError' });
+    handle({ fatal: false, type: 'otherError' });
+    expect(engine.recoverMediaError).toHaveBeenCalledTimes(12);
+    expect(messages).toEqual([]);
+    expect(engine.destroy).not.toHaveBeenCalled();
+  });
+
+  it.each(['otherError', 'muxError', 'keySystemError', undefined])('ends playback on a fatal %s', async (type) => {
+    const handle = make();
+    handle({ fatal: true, type });
+    expect(messages).toEqual([UNRECOVERABLE_ERROR]);
+    expect(engine.destroy).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    handle({ fatal: true, type });
+    expect(engine.destroy).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing late once the player closed or the playback was replaced', async () => {
+    const handle = make();
+    handle(network);
+    current = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(engine.startLoad).not.toHaveBeenCalled();
+
+    current = true;
+    const other = make();
+    other({ fatal: true, type: 'otherError' });
+    current = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(onBack).not.toHaveBeenCalled();
+  });
+
+  it('cancel() drops pending retries and returns', async () => {
+    const handle = make();
+    handle(network);
+    handle.cancel();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(engine.startLoad).not.toHaveBeenCalled();
+  });
+});
