@@ -55,7 +55,7 @@ export function createBenchContext(): BenchContext & { close(): Promise<void> } 
         const panel = await ctx.bigPanel();
         process.env.VITE_CONFIG_URL = `${panel.url}/api/app-config`;
         process.env.VITE_FALLBACK_PANEL_URL = panel.url;
-        const outDir = 'node_modules/.bench-build';
+        const outDir = `node_modules/.bench-build/${process.pid}`;
         await build({ mode: 'harness', logLevel: 'warn', build: { outDir } });
         return startStaticServer(outDir, 0);
       })();
