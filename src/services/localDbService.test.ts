@@ -171,6 +171,16 @@ describe('store reads and writes', () => {
     ]);
   });
 
+  it('reads a store larger than one read chunk whole and in order, across number and text keys', async () => {
+    const numbers = Array.from({ length: 2600 }, (_, i) => i * 3);
+    const texts = numbers.map((_, i) => `t${String(i).padStart(5, '0')}`);
+    const keys: (number | string)[] = [...numbers, ...texts];
+    await db.saveBatch('movie', [...keys].reverse().map((stream_id) => ({ stream_id })));
+    const read = (await db.getAll('movie')).map((r) => r.stream_id);
+    expect(read).toHaveLength(keys.length);
+    expect(read).toEqual(keys);
+  });
+
   it('two records with the same key: the later one stays', async () => {
     await db.saveBatch('movie', [
       { stream_id: 5, name: 'primero' },
