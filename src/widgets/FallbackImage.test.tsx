@@ -1,0 +1,158 @@
+import { fireEvent, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { FallbackImage, firstUsableAddress, swapScheme, usableAddress } from './FallbackImage';
+
+describe('address helpers', () => {
+  it.each<[unknown, string | undefined]>([
+    ['http://a/x.png', 'http://a/x.png'],
+    ['/logo2.png', '/logo2.png'],
+    ['', undefined],
+    [0, undefined],
+    [42, undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [['http://a/x.png'], undefined],
+    [{ url: 'http://a/x.png' }, undefined],
+  ])('usableAddress(%j) is %j', (value, expected) => {
+    expect(usableAddress(value)).toBe(expected);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    [undefined, undefined],
+    ['', undefined],
+    [[], undefined],
+    ['http://a/one.jpg', 'http://a/one.jpg'],
+    [['http://a/one.jpg', 'http://a/two.jpg'], 'http://a/one.jpg'],
+    [[null, '', 0, 'http://a/two.jpg'], 'http://a/two.jpg'],
+    // The first non-empty element decides, even when it is no address.
+    [[7, 'http://a/two.jpg'], undefined],
+    [[['http://a/nested.jpg'], 'http://a/two.jpg'], undefined],
+    [[null, undefined, ''], undefined],
+    [5, undefined],
+  ])('firstUsableAddress(%j) is %j', (value, expected) => {
+    expect(firstUsableAddress(value)).toBe(expected);
+  });
+
+  it.each<[unknown, string | undefined]>([
+    ['http://a.example/p.jpg', 'https://a.example/p.jpg'],
+    ['https://a.example/p.jpg', 'http://a.example/p.jpg'],
+    ['https://http://odd', 'http://http://odd'],
+    ['/logo2.png', '/logo2.png'],
+    ['HTTP://a.example/p.jpg', 'HTTP://a.example/p.jpg'],
+    ['ftp://a.example/p.jpg', 'ftp://a.example/p.jpg'],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['', undefined],
+    [12, undefined],
+    [null, undefined],
+  ])('swapScheme(%j) is %j', (value, expected) => {
+    expect(swapScheme(value)).toBe(expected);
+  });
+});
+
+// The fallback has an empty text and no role for readers, so it is found as an element.
+const picture = () => {
+  const img = document.querySelector('img');
+  if (!img) throw new Error('no picture shown');
+  return img;
+};
+const fail = () => fireEvent.error(picture());
+
+describe('FallbackImage', () => {
+  it.each([undefined, '', 42, null, ['http://a/x.png']])('with src %j shows /logo2.png at 0.6 and requests nothing else', (src) => {
+    render(<FallbackImage src={src} alt="Póster" />);
+    const img = picture();
+    expect(img.getAttribute('src')).toBe('/logo2.png');
+    expect(img.style.opacity).toBe('0.6');
+    expect(img.style.objectFit).toBe('contain');
+    expect(img).toHaveAttribute('alt', '');
+    expect(img).toHaveAttribute('aria-hidden', 'true');
+    // Request settings belong to the real picture only.
+    expect(img).not.toHaveAttribute('referrerpolicy');
+    expect(img).not.toHaveAttribute('crossorigin');
+    expect(img).not.toHaveAttribute('loading');
+  });
+
+  it('shows the real picture with its request settings, text, class and other inputs', () => {
+    render(<FallbackImage src="http://a/p.jpg" alt="Póster" className="card__poster" style={{ width: 10 }} data-id="7" />);
+    const img = picture();
+    expect(img.getAttribute('src')).toBe('http://a/p.jpg');
+    expect(img).toHaveAttribute('alt', 'Póster');
+    expect(img).toHaveAttribute('referrerpolicy', 'no-referrer');
+    expect(img).toHaveAttribute('crossorigin', 'anonymous');
+    expect(img).toHaveAttribute('loading', 'lazy');
+    expect(img).toHaveClass('card__poster');
+    expect(img).toHaveAttribute('data-id', '7');
+    expect(img.style.width).toBe('10px');
+    expect(img.style.opacity).toBe('');
+  });
+
+  it('tries the other scheme once, then the dimmed fallback, and reports the failure once', () => {
+    const onError = vi.fn();
+    render(<FallbackImage src="http://dead.example/p.jpg" onError={onError} />);
+    fail();
+    expect(picture().getAttribute('src')).toBe('https://dead.example/p.jpg');
+    expect(onError).not.toHaveBeenCalled();
+    fail();
+    expect(picture().getAttribute('src')).toBe('/logo2.png');
+    expect(picture().style.opacity).toBe('0.25');
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0][0]).toHaveProperty('type', 'error');
+  });
+
+  it.each(['/img/dead.png', 'ftp://dead.example/p.jpg'])('gives up %s at once: no scheme to swap', (src) => {
+    const onError = vi.fn();
+    render(<FallbackImage src={src} onError={onError} />);
+    fail();
+    expect(picture().getAttribute('src')).toBe('/logo2.png');
+    expect(picture().style.opacity).toBe('0.25');
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dead fallback of the caller gives way to /logo2.png, and a dead /logo2.png to nothing', () => {
+    const { container } = render(<FallbackImage src="/dead.png" fallbackSrc="http://panel/cover.jpg" />);
+    fail();
+    expect(picture().getAttribute('src')).toBe('http://panel/cover.jpg');
+    fail();
+    expect(picture().getAttribute('src')).toBe('/logo2.png');
+    expect(picture().style.opacity).toBe('0.25');
+    fail();
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it.each(['/logo.png', ''])('fallbackSrc %j is shown as /logo2.png, and its failure hides the picture', (fallbackSrc) => {
+    const { container } = render(<FallbackImage fallbackSrc={fallbackSrc} />);
+    expect(picture().getAttribute('src')).toBe('/logo2.png');
+    fail();
+    expect(container).toBeEmptyDOMElement();
+  });
+
+  it("lets the caller's style win over the fallback's look", () => {
+    render(<FallbackImage src="" style={{ opacity: 1, objectFit: 'cover' }} />);
+    expect(picture().style.opacity).toBe('1');
+    expect(picture().style.objectFit).toBe('cover');
+  });
+
+  it('a new src starts again from the real picture, with the swap available again', () => {
+    const { rerender, container } = render(<FallbackImage src="http://dead.example/a.jpg" />);
+    fail();
+    fail();
+    fail();
+    expect(container).toBeEmptyDOMElement();
+    rerender(<FallbackImage src="http://dead.example/b.jpg" />);
+    expect(picture().getAttribute('src')).toBe('http://dead.example/b.jpg');
+    expect(picture()).toHaveAttribute('crossorigin', 'anonymous');
+    fail();
+    expect(picture().getAttribute('src')).toBe('https://dead.example/b.jpg');
+  });
+
+  it('an error that arrives for a picture no longer shown changes nothing', () => {
+    render(<FallbackImage src="http://dead.example/a.jpg" />);
+    const first = picture();
+    fail();
+    fail();
+    expect(picture().getAttribute('src')).toBe('/logo2.png');
+    // A late error event from the real picture element, now replaced by the fallback.
+    fireEvent.error(first);
+    expect(picture().getAttribute('src')).toBe('/logo2.png');
+  });
+});

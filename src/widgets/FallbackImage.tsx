@@ -1,0 +1,136 @@
+import { useState, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
+
+/** The app's own dimmed picture, shown when a panel picture is missing or dead. */
+export const LAST_RESORT_PICTURE = '/logo2.png';
+const DEFAULT_FALLBACK = '/logo.png';
+
+/** The value itself when it is a non-empty text, else undefined. */
+export function usableAddress(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/**
+ * The first usable picture address of a value that may be one address or a list of them. In a list only
+ * the first non-empty element is looked at (a number there means no address, whatever follows).
+ */
+export function firstUsableAddress(value: unknown): string | undefined {
+  if (!value) return undefined;
+  if (Array.isArray(value)) {
+    const first: unknown = value.find((element: unknown) => Boolean(element));
+    return usableAddress(first);
+  }
+  return usableAddress(value);
+}
+
+/** The same address over the other web scheme; other texts unchanged; undefined for empty or non-text. */
+export function swapScheme(value: unknown): string | undefined {
+  const address = usableAddress(value);
+  if (address === undefined) return undefined;
+  if (address.startsWith('http://')) return `https://${address.slice('http://'.length)}`;
+  if (address.startsWith('https://')) return `http://${address.slice('https://'.length)}`;
+  return address;
+}
+
+export interface FallbackImageProps extends Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'onError'> {
+  /** Picture address from a panel or caller; anything but a non-empty text counts as absent. */
+  src?: unknown;
+  /** Shown when `src` is absent or failed; the default and an empty value mean "/logo2.png". */
+  fallbackSrc?: string;
+  /** Called once, when the real picture is given up. */
+  onError?: (event: SyntheticEvent<HTMLImageElement, Event>) => void;
+}
+
+interface PictureState {
+  /** The `src` this state belongs to; a different one resets everything. */
+  for: unknown;
+  current: string | undefined;
+  swapped: boolean;
+  failed: boolean;
+  /** Address of the fallback picture now tried, or null once every fallback failed. */
+  fallback: string | null | undefined;
+}
+
+function freshState(src: unknown): PictureState {
+  return { for: src, current: usableAddress(src), swapped: false, failed: false, fallback: undefined };
+}
+
+function fallbackAddress(fallbackSrc: string | undefined): string {
+  return !fallbackSrc || fallbackSrc === DEFAULT_FALLBACK ? LAST_RESORT_PICTURE : fallbackSrc;
+}
+
+/**
+ * A panel picture that never shows as broken: one retry over the other scheme, then the dimmed fallback,
+ * then "/logo2.png", then nothing at all.
+ */
+export function FallbackImage({
+  src,
+  fallbackSrc = DEFAULT_FALLBACK,
+  alt = '',
+  style,
+  referrerPolicy = 'no-referrer',
+  crossOrigin = 'anonymous',
+  loading = 'lazy',
+  onError,
+  ...rest
+}: FallbackImageProps) {
+  const [state, setState] = useState<PictureState>(() => freshState(src));
+  let shown = state;
+  if (!Object.is(state.for, src)) {
+    // A new picture starts the whole sequence again (reset during render, no stale frame).
+    shown = freshState(src);
+    setState(shown);
+  }
+
+  if (shown.current === undefined || shown.failed) {
+    const address = shown.fallback === undefined ? fallbackAddress(fallbackSrc) : shown.fallback;
+    if (address === null) return null;
+    const dimmed: CSSProperties = {
+      objectFit: 'contain',
+      opacity: shown.failed ? 0.25 : 0.6,
+      ...style,
+    };
+    return (
+      <img
+        key="fallback"
+        {...rest}
+        src={address}
+        alt=""
+        aria-hidden="true"
+        style={dimmed}
+        onError={() =>
+          setState((s) =>
+            s.for !== shown.for
+              ? s
+              : { ...s, fallback: address.includes('logo2.png') ? null : LAST_RESORT_PICTURE },
+          )
+        }
+      />
+    );
+  }
+
+  const current = shown.current;
+  const handleError = (event: SyntheticEvent<HTMLImageElement, Event>) => {
+    if (state.for !== src || state.current !== current || state.failed) return;
+    const swapped = swapScheme(current);
+    if (!state.swapped && swapped !== undefined && swapped !== current) {
+      setState({ ...state, current: swapped, swapped: true });
+      return;
+    }
+    setState({ ...state, failed: true });
+    onError?.(event);
+  };
+
+  return (
+    <img
+      key="picture"
+      {...rest}
+      src={current}
+      alt={alt}
+      style={style}
+      referrerPolicy={referrerPolicy}
+      crossOrigin={crossOrigin}
+      loading={loading}
+      onError={handleError}
+    />
+  );
+}
