@@ -52,25 +52,25 @@ const CREATED = 1_735_689_600;
 
 let generated = 0;
 
-export function createAccount(spec: AccountSpec, nowSeconds: number): Account {
+export function createAccount(details: AccountSpec, nowSeconds: number): Account {
   generated += 1;
-  let expDate: number | string | null = spec.expDate === undefined ? FAR_EXPIRY : spec.expDate;
-  if (spec.expiresInHours !== undefined) expDate = Math.round(nowSeconds + spec.expiresInHours * 3600);
-  if (spec.expiresInSeconds !== undefined) expDate = Math.round(nowSeconds + spec.expiresInSeconds);
-  if (spec.expired && spec.expDate === undefined && spec.expiresInSeconds === undefined && spec.expiresInHours === undefined) {
+  let expDate: number | string | null = details.expDate === undefined ? FAR_EXPIRY : details.expDate;
+  if (details.expiresInHours !== undefined) expDate = Math.round(nowSeconds + details.expiresInHours * 3600);
+  if (details.expiresInSeconds !== undefined) expDate = Math.round(nowSeconds + details.expiresInSeconds);
+  if (details.expired && details.expDate === undefined && details.expiresInSeconds === undefined && details.expiresInHours === undefined) {
     expDate = nowSeconds - 2 * 86400;
   }
   return {
-    username: spec.username ?? `usuario${generated}`,
-    password: spec.password ?? `clave-${randomBytes(4).toString('hex')}`,
-    format: spec.format === 'standard' ? 'standard' : 'plain',
-    auth: spec.auth ?? 1,
-    status: spec.status,
+    username: details.username ?? `usuario${generated}`,
+    password: details.password ?? `clave-${randomBytes(4).toString('hex')}`,
+    format: details.format === 'standard' ? 'standard' : 'plain',
+    auth: details.auth ?? 1,
+    status: details.status,
     expDate,
-    expired: spec.expired,
-    maxConnections: spec.maxConnections ?? 2,
-    activeCons: spec.activeCons ?? 0,
-    createdAt: spec.createdAt === undefined ? CREATED : spec.createdAt,
+    expired: details.expired,
+    maxConnections: details.maxConnections ?? 2,
+    activeCons: details.activeCons ?? 0,
+    createdAt: details.createdAt === undefined ? CREATED : details.createdAt,
   };
 }
 

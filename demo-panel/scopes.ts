@@ -111,7 +111,7 @@ export class Scope {
     if (options.faults) this.setFaults(options.faults);
     if (options.unknownUserFormat) this.unknownUserFormat = options.unknownUserFormat;
     if (options.now !== undefined) this.fixedNow = options.now;
-    for (const spec of options.accounts ?? []) this.addAccount(spec);
+    for (const details of options.accounts ?? []) this.addAccount(details);
   }
 
   setConfig(patch: Record<string, unknown>) {
@@ -130,8 +130,8 @@ export class Scope {
     this.faults = faults.map((f) => ({ ...f, left: f.times }));
   }
 
-  addAccount(spec: AccountSpec): Account {
-    const account = createAccount(spec, this.nowSeconds());
+  addAccount(details: AccountSpec): Account {
+    const account = createAccount(details, this.nowSeconds());
     this.accounts.set(account.username, account);
     return account;
   }

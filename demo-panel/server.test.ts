@@ -132,11 +132,11 @@ describe('account answer', () => {
     [{ expDate: null }, { exp_date: null }],
     [{ expiresInHours: 2 }, { exp_date: 1_800_000_000 + 7200 }],
     [{ expiresInSeconds: -60, expired: false }, { exp_date: 1_800_000_000 - 60, status: 'Active' }],
-  ])('sends the account fields as set: %j', async (spec, expected) => {
-    const scope = await newScope({ now: 1_800_000_000_000, accounts: [{ username: 'u', password: 'p', ...spec }] });
+  ])('sends the account fields as set: %j', async (details, expected) => {
+    const scope = await newScope({ now: 1_800_000_000_000, accounts: [{ username: 'u', password: 'p', ...details }] });
     const { json } = await get(api(scope.baseUrl, 'u', 'p'));
     expect(json.user_info).toMatchObject(expected);
-    if ('createdAt' in spec) expect(json.user_info).not.toHaveProperty('created_at');
+    if ('createdAt' in details) expect(json.user_info).not.toHaveProperty('created_at');
   });
 });
 

@@ -18,7 +18,7 @@ export interface PanelScope extends ScopeInfo {
   setFaults(faults: FaultSpec[]): Promise<void>;
   clearFaults(): Promise<void>;
   /** Adds an account; user name and password are generated when left out. */
-  addAccount(spec?: AccountSpec): Promise<{ username: string; password: string }>;
+  addAccount(details?: AccountSpec): Promise<{ username: string; password: string }>;
   /** Fixes the panel clock (ms since the epoch) for guide listings and expiry, or null for the real one. */
   setNow(now: number | null): Promise<void>;
   /** Requests seen by this scope (pictures excepted), oldest first, passwords masked. */
