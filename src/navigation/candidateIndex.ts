@@ -154,6 +154,9 @@ export class CandidateIndex {
   private readonly styleMemo = new Map<Element, NodeStyle>();
   private readonly chainMemo = new Map<Element, Chain>();
   private readonly scaleMemo = new Map<Element, boolean>();
+  /** Layout size of every element that holds candidates, as last compared; and those compared in this pass. */
+  private sizes = new WeakMap<Element, { w: number; h: number }>();
+  private readonly comparedNow = new Set<Element>();
   private readonly contexts = new Map<string, ScrollContext>();
   private contextList: ScrollContext[] = [];
   private nextScrollerId = 1;
@@ -475,6 +478,7 @@ export class CandidateIndex {
     this.styleMemo.clear();
     this.chainMemo.clear();
     this.scaleMemo.clear();
+    this.comparedNow.clear();
     const records = this.pendingRecords;
     this.pendingRecords = [];
     if (this.observer) for (const r of this.observer.takeRecords()) records.push(r);
@@ -585,6 +589,7 @@ export class CandidateIndex {
 
   /** Drops every tracked scroller (all entries are about to be read again). */
   private forgetScrollers(): void {
+    this.sizes = new WeakMap();
     // Orders of dropped contexts are never edited again.
     for (const ctx of this.contextList) ctx.order = null;
     this.scrollers.clear();
@@ -832,6 +837,10 @@ export class CandidateIndex {
     const root = this.doc.documentElement;
     let scope: Element | null = this.outermostScaled(target) ?? target;
     while (scope) {
+      // A box that changed size may have moved anything it holds (a shrink-to-fit box narrows its other
+      // children too) and its siblings: the scope widens to the parent of the highest one.
+      const resized = this.highestResized(scope);
+      if (resized) scope = resized.parentElement ?? root;
       const [lo, hi] = this.rangeOf(scope);
       for (let i = lo; i < hi; i++) this.markDirty(this.entries[i]);
       if (scope === root) return;
@@ -850,7 +859,10 @@ export class CandidateIndex {
         if (a === root) break;
       }
       let moved = false;
-      for (const w of witnesses) if (this.witnessMoved(w)) moved = true;
+      const seen: string[] = [];
+      for (const w of witnesses) { const m = this.witnessMoved(w); if (m) moved = true; seen.push(`${w.el.id}${m ? '*' : ''}`); }
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      ((globalThis as any).__navLog ??= []).push(`pass ${this.stamp} target ${target.id} scope ${scope.id} [${lo},${hi}) witnesses ${seen.join(' ')}`);
       if (!moved) return;
       scope = scope.parentElement ?? root;
     }
@@ -876,6 +888,32 @@ export class CandidateIndex {
       }
     }
     return found;
+  }
+
+  /**
+   * The highest of `el` and its ancestors whose layout size differs from the one last compared (null:
+   * none). Each box is compared once per pass.
+   */
+  private highestResized(el: Element): Element | null {
+    let found: Element | null = null;
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      if (this.comparedNow.has(a)) continue;
+      const known = this.sizes.get(a);
+      if (!known) continue;
+      this.comparedNow.add(a);
+      const now = layoutSize(a);
+      this.sizes.set(a, now);
+      if (now.w !== known.w || now.h !== known.h) found = a;
+    }
+    return found;
+  }
+
+  /**
+   * Remembers the size of each element holding `el` that was never seen. Known sizes are renewed only
+   * by comparing them, so that a change is never taken in unnoticed.
+   */
+  private noteAncestorSizes(el: Element): void {
+    for (let a = el.parentElement; a && !this.sizes.has(a); a = a.parentElement) this.sizes.set(a, layoutSize(a));
   }
 
   /** Reads a witness afresh; true when it moved or changed size since it was last known. */
@@ -920,6 +958,7 @@ export class CandidateIndex {
       this.dirtyCount--;
     }
     const chain = this.chainOf(e.el);
+    this.noteAncestorSizes(e.el);
     const position = this.styleOf(e.el).position;
     e.inFlow = position !== 'absolute' && position !== 'fixed';
     const ctx = this.contextOf(chain);
@@ -1101,6 +1140,13 @@ function isScaled(cs: CSSStyleDeclaration): boolean {
   const more = cs as CSSStyleDeclaration & { scale?: string; rotate?: string; zoom?: string };
   const zoom = more.zoom ?? '1';
   return (more.scale ?? 'none') !== 'none' || (more.rotate ?? 'none') !== 'none' || (zoom !== '1' && zoom !== '');
+}
+
+/** Layout size, transforms aside. */
+function layoutSize(el: Element): { w: number; h: number } {
+  if (el instanceof HTMLElement) return { w: el.offsetWidth, h: el.offsetHeight };
+  const r = el.getBoundingClientRect();
+  return { w: r.width, h: r.height };
 }
 
 function hasBars(v: string): boolean {
