@@ -34,23 +34,14 @@ function toggle(entry: FavoriteInput): boolean {
 
 const isFav = (id: PanelId, type: string) => stored.items.some((item) => sameEntry(item, id, type));
 
-const getAll = (): FavoriteEntry[] => stored.items.map((item) => ({ ...item }));
-
-const getByType = (type: string): FavoriteEntry[] =>
-  stored.items.filter((item) => item.type === type).map((item) => ({ ...item }));
-
-function remove(id: PanelId, type: string): void {
-  stored.replace(stored.items.filter((item) => !sameEntry(item, id, type)));
-}
-
 export const favoritesService = {
   init: stored.init,
   load: stored.init,
   toggle,
   isFav,
-  getAll,
-  getByType,
-  remove,
+  getAll: (): FavoriteEntry[] => stored.copies(),
+  getByType: (type: string): FavoriteEntry[] => stored.copies(type),
+  remove: stored.remove,
   clear: stored.clear,
   subscribe: stored.subscribe,
   _resetForTests: stored.reset,

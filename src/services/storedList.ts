@@ -17,6 +17,10 @@ export interface StoredList<T extends ListEntry> {
   readonly items: readonly T[];
   /** Replaces the list and writes it. */
   replace(next: T[]): void;
+  /** Copies of the entries, optionally of one content type only (callers may change them freely). */
+  copies(type?: string): T[];
+  /** Drops the entry with this id and type, and writes the list. */
+  remove(id: PanelId, type: string): void;
   /** Loads the list on its first call in the run; later calls do nothing. */
   init(): Promise<void>;
   /** Empties the list and removes the stored key; settles when the removal has ended. */
@@ -73,6 +77,13 @@ export function createStoredList<T extends ListEntry>(key: string, label: string
     },
     replace(next) {
       items = next;
+      persist();
+    },
+    copies(type) {
+      return (type === undefined ? items : items.filter((item) => item.type === type)).map((item) => ({ ...item }));
+    },
+    remove(id, type) {
+      items = items.filter((item) => !sameEntry(item, id, type));
       persist();
     },
     init() {

@@ -41,23 +41,14 @@ function updateProgress(id: PanelId, type: string, progress: number, duration: n
   }
 }
 
-const getAll = (): HistoryEntry[] => stored.items.map((item) => ({ ...item }));
-
-const getByType = (type: string): HistoryEntry[] =>
-  stored.items.filter((item) => item.type === type).map((item) => ({ ...item }));
-
-function remove(id: PanelId, type: string): void {
-  stored.replace(stored.items.filter((item) => !sameEntry(item, id, type)));
-}
-
 export const watchHistoryService = {
   init: stored.init,
   load: stored.init,
   save,
   updateProgress,
-  getAll,
-  getByType,
-  remove,
+  getAll: (): HistoryEntry[] => stored.copies(),
+  getByType: (type: string): HistoryEntry[] => stored.copies(type),
+  remove: stored.remove,
   clear: stored.clear,
   subscribe: stored.subscribe,
   _resetForTests: stored.reset,
