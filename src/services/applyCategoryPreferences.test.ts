@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { describe, expect, it, vi } from 'vitest';
+import { installPreferences, type PreferenceStore } from '../platform/preferences';
+import { withMemoryPreferences } from '../test/memoryPreferences';
 import {
   ADULT_KEYWORDS,
   ALL_CATEGORY,
@@ -10,28 +11,18 @@ import {
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
 import type { Category } from './types';
 
-let store: MemoryStore;
-let previous: PreferenceStore;
-
-beforeEach(() => {
-  store = createMemoryStore();
-  previous = installPreferences(store);
-});
-afterEach(() => {
-  installPreferences(previous);
-  vi.restoreAllMocks();
-});
+const prefs = withMemoryPreferences();
 
 const cat = (category_id: Category['category_id'], category_name = `Cat ${category_id}`): Category => ({ category_id, category_name });
 const ids = (list: Category[]) => list.map((c) => c.category_id);
 const marked = (list: Category[]) => list.filter((c) => c._isBlocked).map((c) => c.category_id);
 
 function settings(values: { hidden?: unknown; order?: unknown; pin?: boolean; mode?: string; blocked?: unknown }) {
-  if (values.hidden !== undefined) store.entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify(values.hidden));
-  if (values.order !== undefined) store.entries.set(CATEGORY_ORDER_KEY, JSON.stringify(values.order));
-  if (values.pin) store.entries.set(PIN_KEY, `${'0'.repeat(32)}:${'0'.repeat(64)}`);
-  if (values.mode !== undefined) store.entries.set(MODE_KEY, values.mode);
-  if (values.blocked !== undefined) store.entries.set(BLOCKED_KEY, JSON.stringify(values.blocked));
+  if (values.hidden !== undefined) prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify(values.hidden));
+  if (values.order !== undefined) prefs.current().entries.set(CATEGORY_ORDER_KEY, JSON.stringify(values.order));
+  if (values.pin) prefs.current().entries.set(PIN_KEY, `${'0'.repeat(32)}:${'0'.repeat(64)}`);
+  if (values.mode !== undefined) prefs.current().entries.set(MODE_KEY, values.mode);
+  if (values.blocked !== undefined) prefs.current().entries.set(BLOCKED_KEY, JSON.stringify(values.blocked));
 }
 
 // A small catalogue with one category locked by list, two by keywords and one without a name.
@@ -105,8 +96,8 @@ describe('hidden list and order', () => {
 
 describe('unreadable settings', () => {
   it.each([
-    ['corrupt text', () => store.entries.set(HIDDEN_CATEGORIES_KEY, '[12,')],
-    ['a JSON object', () => store.entries.set(HIDDEN_CATEGORIES_KEY, '{"12":true}')],
+    ['corrupt text', () => prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, '[12,')],
+    ['a JSON object', () => prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, '{"12":true}')],
   ])('a hidden list that is %s leaves order and parental settings in force', async (_case, corrupt) => {
     settings({ order: { '3': 0 }, pin: true, mode: 'hide', blocked: ['2'] });
     corrupt();
@@ -118,10 +109,10 @@ describe('unreadable settings', () => {
     const failing: PreferenceStore = {
       get: async (key) => {
         if (key === CATEGORY_ORDER_KEY || key === MODE_KEY) throw new Error('lectura fallida');
-        return store.get(key);
+        return prefs.current().get(key);
       },
-      set: (key, value) => store.set(key, value),
-      remove: (key) => store.remove(key),
+      set: (key, value) => prefs.current().set(key, value),
+      remove: (key) => prefs.current().remove(key),
     };
     installPreferences(failing);
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -130,7 +121,7 @@ describe('unreadable settings', () => {
   });
 
   it('a corrupt order object counts as empty', async () => {
-    store.entries.set(CATEGORY_ORDER_KEY, '[0,1]');
+    prefs.current().entries.set(CATEGORY_ORDER_KEY, '[0,1]');
     expect(ids(await applyCategoryPreferences([cat(2), ALL_CATEGORY, cat(1)]))).toEqual(['all', 2, 1]);
   });
 });

@@ -1,31 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { withMemoryPreferences } from '../test/memoryPreferences';
 import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from './applyCategoryPreferences';
 import { categoryBrowser, DB_READ_ERROR, NO_DATA_ERROR, type CategoryBrowserSources } from './categoryBrowser';
 import { localDbService } from './localDbService';
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
 import type { CatalogItem, PanelId } from './types';
 
-let store: MemoryStore;
-let previous: PreferenceStore;
-
-beforeEach(() => {
-  store = createMemoryStore();
-  previous = installPreferences(store);
-});
-afterEach(() => {
-  installPreferences(previous);
-  vi.restoreAllMocks();
-});
+const prefs = withMemoryPreferences();
 
 const row = (id: PanelId, name: string, type = 'movie') => ({ id_type: `${type}_${id}`, id, name, type });
 const movie = (stream_id: number, category_id: unknown): CatalogItem => ({ stream_id, name: `Película ${stream_id}`, category_id });
 const streamIds = (items: CatalogItem[]) => items.map((item) => item.stream_id);
 
 function lockWithPin(mode: 'hide' | 'block', blocked: string[] = []) {
-  store.entries.set(PIN_KEY, `${'1'.repeat(32)}:${'2'.repeat(64)}`);
-  store.entries.set(MODE_KEY, mode);
-  store.entries.set(BLOCKED_KEY, JSON.stringify(blocked));
+  prefs.current().entries.set(PIN_KEY, `${'1'.repeat(32)}:${'2'.repeat(64)}`);
+  prefs.current().entries.set(MODE_KEY, mode);
+  prefs.current().entries.set(BLOCKED_KEY, JSON.stringify(blocked));
 }
 
 /** Sources answering fixed rows and items (as the local database would, in key order). */
@@ -104,8 +94,8 @@ describe('loading', () => {
   it('reads the preferences at every opening, so settings changes show next time', async () => {
     const browser = categoryBrowser(sources(ROWS, ITEMS));
     await browser.load('movie');
-    store.entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify([1]));
-    store.entries.set(CATEGORY_ORDER_KEY, JSON.stringify({ '3': 0 }));
+    prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify([1]));
+    prefs.current().entries.set(CATEGORY_ORDER_KEY, JSON.stringify({ '3': 0 }));
     await browser.load('movie');
     expect(browser.getState().categories.map((c) => c.category_id)).toEqual(['all', '3', 2]);
     expect(browser.getState().activeCategory).toBe('3');
@@ -125,7 +115,7 @@ describe('the initial category and "Todo"', () => {
   });
 
   it('keeps only "Todo", active and empty, when every category is hidden', async () => {
-    store.entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify([1, 2, '3']));
+    prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify([1, 2, '3']));
     const browser = categoryBrowser(sources(ROWS, ITEMS));
     await browser.load('movie');
     expect(browser.getState()).toMatchObject({

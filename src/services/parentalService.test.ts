@@ -1,19 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { describe, expect, it, vi } from 'vitest';
+import { installPreferences, type PreferenceStore } from '../platform/preferences';
+import { withMemoryPreferences } from '../test/memoryPreferences';
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY, parentalService } from './parentalService';
 
-let store: MemoryStore;
-let previous: PreferenceStore;
-
-beforeEach(() => {
-  store = createMemoryStore();
-  previous = installPreferences(store);
-});
-afterEach(() => {
-  installPreferences(previous);
-  vi.restoreAllMocks();
-});
+const prefs = withMemoryPreferences();
 
 const DIGEST_FORM = /^[0-9a-f]{32}:[0-9a-f]{64}$/;
 const olderForm = (pin: string) => Buffer.from(pin, 'utf-8').toString('base64');
@@ -21,7 +12,7 @@ const olderForm = (pin: string) => Buffer.from(pin, 'utf-8').toString('base64');
 describe('stored PIN', () => {
   it('is a fresh salt and SHA-256 of salt followed by the PIN, never the PIN itself', async () => {
     await parentalService.setPin('4821');
-    const stored = store.entries.get(PIN_KEY) as string;
+    const stored = prefs.current().entries.get(PIN_KEY) as string;
     expect(stored).toMatch(DIGEST_FORM);
     expect(stored).toHaveLength(97);
     const [salt, digest] = stored.split(':');
@@ -31,10 +22,10 @@ describe('stored PIN', () => {
 
   it('differs between two setPin calls with the same PIN, and both verify', async () => {
     await parentalService.setPin('1234');
-    const first = store.entries.get(PIN_KEY);
+    const first = prefs.current().entries.get(PIN_KEY);
     expect(await parentalService.verifyPin('1234')).toBe(true);
     await parentalService.setPin('1234');
-    const second = store.entries.get(PIN_KEY);
+    const second = prefs.current().entries.get(PIN_KEY);
     expect(second).not.toBe(first);
     expect(await parentalService.verifyPin('1234')).toBe(true);
     expect(await parentalService.verifyPin('1243')).toBe(false);
@@ -44,7 +35,7 @@ describe('stored PIN', () => {
     ['no PIN stored', undefined],
     ['an empty PIN text', ''],
   ])('verifyPin with %s is false, without an error', async (_case, stored) => {
-    if (stored !== undefined) store.entries.set(PIN_KEY, stored);
+    if (stored !== undefined) prefs.current().entries.set(PIN_KEY, stored);
     expect(await parentalService.verifyPin('1234')).toBe(false);
     expect(await parentalService.hasPin()).toBe(false);
   });
@@ -56,44 +47,44 @@ describe('stored PIN', () => {
     ['text outside the Base64 alphabet', '12*4'],
     ['Base64 of bytes that are not UTF-8', Buffer.from([0xff, 0xfe, 0x31, 0x32]).toString('base64')],
   ])('a stored PIN in neither form (%s) never matches', async (_case, stored) => {
-    store.entries.set(PIN_KEY, stored);
+    prefs.current().entries.set(PIN_KEY, stored);
     expect(await parentalService.verifyPin('1234')).toBe(false);
-    expect(store.entries.get(PIN_KEY)).toBe(stored);
+    expect(prefs.current().entries.get(PIN_KEY)).toBe(stored);
   });
 });
 
 describe('older Base64 form', () => {
   it('matches the same digits and is then replaced by the digest form', async () => {
-    store.entries.set(PIN_KEY, olderForm('0907'));
+    prefs.current().entries.set(PIN_KEY, olderForm('0907'));
     expect(await parentalService.verifyPin('0907')).toBe(true);
-    const upgraded = store.entries.get(PIN_KEY) as string;
+    const upgraded = prefs.current().entries.get(PIN_KEY) as string;
     expect(upgraded).toMatch(DIGEST_FORM);
     expect(upgraded).toHaveLength(97);
     expect(await parentalService.verifyPin('0907')).toBe(true);
-    expect(store.entries.get(PIN_KEY)).toBe(upgraded);
+    expect(prefs.current().entries.get(PIN_KEY)).toBe(upgraded);
   });
 
   it('is left untouched by a wrong PIN', async () => {
-    store.entries.set(PIN_KEY, olderForm('0907'));
+    prefs.current().entries.set(PIN_KEY, olderForm('0907'));
     expect(await parentalService.verifyPin('0908')).toBe(false);
     expect(await parentalService.verifyPin('090')).toBe(false);
-    expect(store.entries.get(PIN_KEY)).toBe(olderForm('0907'));
+    expect(prefs.current().entries.get(PIN_KEY)).toBe(olderForm('0907'));
   });
 
   it('still answers true when the upgrade cannot be written, and logs it', async () => {
     const failing: PreferenceStore = {
-      get: (key) => store.get(key),
+      get: (key) => prefs.current().get(key),
       set: async () => {
         throw new Error('disco lleno');
       },
-      remove: (key) => store.remove(key),
+      remove: (key) => prefs.current().remove(key),
     };
     installPreferences(failing);
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    store.entries.set(PIN_KEY, olderForm('5555'));
+    prefs.current().entries.set(PIN_KEY, olderForm('5555'));
     expect(await parentalService.verifyPin('5555')).toBe(true);
     expect(log).toHaveBeenCalledWith('parentalService.verifyPin error:', expect.any(Error));
-    expect(store.entries.get(PIN_KEY)).toBe(olderForm('5555'));
+    expect(prefs.current().entries.get(PIN_KEY)).toBe(olderForm('5555'));
   });
 });
 
@@ -106,7 +97,7 @@ describe('mode and locked categories', () => {
     expect(await parentalService.hasPin()).toBe(false);
     expect(await parentalService.getMode()).toBe('hide');
     expect(await parentalService.getBlockedCategories()).toEqual([]);
-    expect([...store.entries.keys()]).toEqual([]);
+    expect([...prefs.current().entries.keys()]).toEqual([]);
   });
 
   it.each([
@@ -116,7 +107,7 @@ describe('mode and locked categories', () => {
     ['hide', 'hide'],
     ['otro', 'otro'],
   ])('stored mode %j reads as %j', async (stored, mode) => {
-    if (stored !== undefined) store.entries.set(MODE_KEY, stored);
+    if (stored !== undefined) prefs.current().entries.set(MODE_KEY, stored);
     expect(await parentalService.getMode()).toBe(mode);
   });
 
@@ -126,13 +117,13 @@ describe('mode and locked categories', () => {
     ['JSON that is not a list', '{"3":true}', []],
     ['numbers among the ids', '["3",12]', ['3', '12']],
   ])('a locked list that is %s reads as %j', async (_case, stored, expected) => {
-    if (stored !== undefined) store.entries.set(BLOCKED_KEY, stored);
+    if (stored !== undefined) prefs.current().entries.set(BLOCKED_KEY, stored);
     expect(await parentalService.getBlockedCategories()).toEqual(expected);
   });
 
   it('treats a numeric id and its text alike, storing the text', async () => {
     expect(await parentalService.toggleBlocked(12)).toEqual(['12']);
-    expect(store.entries.get(BLOCKED_KEY)).toBe('["12"]');
+    expect(prefs.current().entries.get(BLOCKED_KEY)).toBe('["12"]');
     expect(await parentalService.isBlocked(12)).toBe(true);
     expect(await parentalService.isBlocked('12')).toBe(true);
     expect(await parentalService.isBlocked(1)).toBe(false);
@@ -148,7 +139,7 @@ describe('mode and locked categories', () => {
   });
 });
 
-describe('store failures', () => {
+describe('prefs.current() failures', () => {
   const failure = new Error('almacén no disponible');
   it.each([
     ['hasPin', () => parentalService.hasPin()],
@@ -162,7 +153,7 @@ describe('store failures', () => {
     ['isBlocked', () => parentalService.isBlocked(1)],
     ['toggleBlocked', () => parentalService.toggleBlocked(1)],
   ])('%s hands the failure to its caller', async (_name, operation) => {
-    store.failWith(failure);
+    prefs.current().failWith(failure);
     await expect(operation()).rejects.toBe(failure);
   });
 });
