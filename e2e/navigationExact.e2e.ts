@@ -194,9 +194,11 @@ function runSession(page: Page, options: { seed: number; steps: number; controls
 }
 
 test.describe('the fast choice equals the exhaustive rule', () => {
-  // Seeds 3, 33, 56 and 303 once caught faults (a scroll inside a scaled box, a fixed witness, a grid row
-  // growing, a scroll bar appearing); the others are plain samples. The last one wraps around.
-  for (const seed of [1, 3, 33, 56, 303, 6]) {
+  // Seeds that once caught faults: 3 (a scroll inside a scaled box), 56 (a fixed witness), 33 (a grid row
+  // growing), 303 (a scroll bar appearing), 1517 (absolutely placed witnesses), 1356 (a shrink-to-fit box
+  // narrowing a sibling), 2078 (a grown box pushing its siblings), 2312 (a moved subtree holding a control
+  // disabled in the same batch). Seed 1 is a plain sample; 6 wraps around.
+  for (const seed of [1, 3, 33, 56, 303, 1356, 1517, 2078, 2312, 6]) {
     test(`random layout ${seed}`, async ({ page }) => {
       await open(page);
       const { mismatches, presses } = await runSession(page, { seed, steps: 400, controls: 160, wrap: seed === 6 });

@@ -21,13 +21,10 @@ interface Scroller {
   id: number;
   x: number;
   y: number;
-  /** Bumped whenever the scroll offset is seen to change. */
-  version: number;
 }
 
 /** The scrollers that move a group of entries together; their summed offsets are refreshed per pass. */
 interface ScrollContext {
-  id: number;
   scrollers: Scroller[];
   stamp: number;
   sumX: number;
@@ -79,6 +76,8 @@ interface NodeStyle {
   position: string;
   /** Looked at only for elements that hold candidates (undefined: not yet). */
   scroller?: Scroller | null;
+  /** Scales, rotates or zooms what it draws (undefined: not yet looked at). */
+  scaled?: boolean;
 }
 
 const EMPTY: Scroller[] = [];
@@ -157,6 +156,9 @@ export class CandidateIndex {
   /** Layout size of every element that holds candidates, as last compared; and those compared in this pass. */
   private sizes = new WeakMap<Element, { w: number; h: number }>();
   private readonly comparedNow = new Set<Element>();
+  /** Subtree ranges found in this pass (the list does not change within one once records are in). */
+  private readonly rangeMemo = new Map<Element, [number, number]>();
+  private walker: TreeWalker | null = null;
   private readonly contexts = new Map<string, ScrollContext>();
   private contextList: ScrollContext[] = [];
   private nextScrollerId = 1;
@@ -187,6 +189,7 @@ export class CandidateIndex {
     if (!this.observer) return;
     this.observer.disconnect();
     this.observer = null;
+    this.walker = null;
     for (const type of TOUCH_EVENTS) this.doc.removeEventListener(type, this.onTouch, true);
     this.doc.removeEventListener('scroll', this.onScroll, true);
     this.doc.defaultView?.removeEventListener('resize', this.invalidateAll);
@@ -234,7 +237,9 @@ export class CandidateIndex {
       this.idleHandle = null;
       if (!this.observer) return;
       this.sync(performance.now() + 6);
-      if (this.dirtyCount > 0 || this.needsRebuild) this.scheduleIdle();
+      // The sorted orders too, so that the next press finds them ready.
+      if (this.dirtyCount === 0 && !this.needsRebuild) this.prepareOrders();
+      else this.scheduleIdle();
     });
   }
 
@@ -250,6 +255,12 @@ export class CandidateIndex {
 
   private decideNow(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
     this.stats.exhaustive = false;
+    if (this.needsRebuild) {
+      // Nothing is known yet: idle time builds the copy; this press is decided the exhaustive way.
+      this.scheduleIdle();
+      this.stats.exhaustive = true;
+      return chooseExhaustive(key, wrapAround, this.doc);
+    }
     this.sync(0);
     // Right after a large change most of the copy is still to be read (idle time does it): this press
     // takes the exhaustive way, which costs no more than that reading would.
@@ -479,6 +490,7 @@ export class CandidateIndex {
     this.chainMemo.clear();
     this.scaleMemo.clear();
     this.comparedNow.clear();
+    this.rangeMemo.clear();
     const records = this.pendingRecords;
     this.pendingRecords = [];
     if (this.observer) for (const r of this.observer.takeRecords()) records.push(r);
@@ -582,6 +594,7 @@ export class CandidateIndex {
   private ensureIndex(): void {
     this.compact();
     if (!this.indexStale) return;
+    this.rangeMemo.clear();
     const entries = this.entries;
     for (let i = 0; i < entries.length; i++) entries[i].index = i;
     this.indexStale = false;
@@ -607,7 +620,7 @@ export class CandidateIndex {
     const key = scrollers.map((s) => s.id).join(',');
     let ctx = this.contexts.get(key);
     if (!ctx) {
-      ctx = { id: this.contextList.length, scrollers, stamp: 0, sumX: 0, sumY: 0, order: null, pending: [], edits: 0 };
+      ctx = { scrollers, stamp: 0, sumX: 0, sumY: 0, order: null, pending: [], edits: 0 };
       this.contexts.set(key, ctx);
       this.contextList.push(ctx);
     }
@@ -659,14 +672,12 @@ export class CandidateIndex {
       for (const root of roots) targets.add(root);
       return;
     }
-    // Moved subtrees keep stale places in the list: take all of them out before putting any back.
+    // Moved subtrees keep stale places in the list: take out every entry they hold (also of controls
+    // that stopped matching in the same batch) before putting any back.
     const found = roots.map((root) => {
+      this.forgetSubtree(root);
       const list: Element[] = root.matches(CANDIDATE_SELECTOR) ? [root] : [];
       for (const el of root.querySelectorAll(CANDIDATE_SELECTOR)) list.push(el);
-      for (const el of list) {
-        const old = this.byElement.get(el);
-        if (old) this.forget(old);
-      }
       return list;
     });
     this.ensureIndex();
@@ -720,7 +731,7 @@ export class CandidateIndex {
   /** Index of the first entry at or after `node` in tree order (entries.length if none). */
   private firstIndexFrom(node: Element | null): number {
     if (!node) return this.entries.length;
-    const walker = this.doc.createTreeWalker(this.doc.documentElement, NodeFilter.SHOW_ELEMENT);
+    const walker = (this.walker ??= this.doc.createTreeWalker(this.doc.documentElement, NodeFilter.SHOW_ELEMENT));
     walker.currentNode = node;
     let el: Node | null = node;
     for (let steps = 0; el; steps++) {
@@ -749,11 +760,13 @@ export class CandidateIndex {
   private rangeOf(node: Element): [number, number] {
     if (node === this.doc.documentElement) return [0, this.entries.length];
     if (!node.isConnected) return [0, 0];
+    let range = this.rangeMemo.get(node);
+    if (range) return range;
     const lo = this.firstIndexFrom(node);
-    if (lo >= this.entries.length) return [lo, lo];
-    const first = this.entries[lo].el;
-    if (first !== node && !node.contains(first)) return [lo, lo];
-    return [lo, this.firstIndexFrom(afterSubtree(node))];
+    const first = lo < this.entries.length ? this.entries[lo].el : null;
+    range = first && (first === node || node.contains(first)) ? [lo, this.firstIndexFrom(afterSubtree(node))] : [lo, lo];
+    this.rangeMemo.set(node, range);
+    return range;
   }
 
   // ---- what moved ------------------------------------------------------------------------------
@@ -771,7 +784,6 @@ export class CandidateIndex {
       if (x !== s.x || y !== s.y) {
         s.x = x;
         s.y = y;
-        s.version++;
         const irregular = this.irregularBy.get(s);
         if (irregular) for (const e of irregular) this.markDirty(e);
       }
@@ -859,10 +871,7 @@ export class CandidateIndex {
         if (a === root) break;
       }
       let moved = false;
-      const seen: string[] = [];
-      for (const w of witnesses) { const m = this.witnessMoved(w); if (m) moved = true; seen.push(`${w.el.id}${m ? '*' : ''}`); }
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      ((globalThis as any).__navLog ??= []).push(`pass ${this.stamp} target ${target.id} scope ${scope.id} [${lo},${hi}) witnesses ${seen.join(' ')}`);
+      for (const w of witnesses) if (this.witnessMoved(w)) moved = true;
       if (!moved) return;
       scope = scope.parentElement ?? root;
     }
@@ -1031,7 +1040,7 @@ export class CandidateIndex {
       el.scrollLeft !== 0 ||
       el.scrollTop !== 0;
     if (!canScroll) return null;
-    const s: Scroller = { el, id: this.nextScrollerId++, x: el.scrollLeft, y: el.scrollTop, version: 0 };
+    const s: Scroller = { el, id: this.nextScrollerId++, x: el.scrollLeft, y: el.scrollTop };
     this.scrollers.set(el, s);
     // Entries read before this container could scroll carry no shift for it: read them again.
     const [lo, hi] = this.rangeOf(el);
@@ -1090,9 +1099,14 @@ export class CandidateIndex {
   private outermostScaled(el: Element): Element | null {
     let found: Element | null = null;
     for (let a: Element | null = el; a && this.scaledFrom(a); a = a.parentElement) {
-      if (isScaled(this.styleOf(a).cs)) found = a;
+      if (this.ownScale(a)) found = a;
     }
     return found;
+  }
+
+  private ownScale(el: Element): boolean {
+    const style = this.styleOf(el);
+    return (style.scaled ??= isScaled(style.cs));
   }
 
   /** Whether `el` or an ancestor scales what it draws. */
@@ -1100,7 +1114,7 @@ export class CandidateIndex {
     if (!el) return false;
     let v = this.scaleMemo.get(el);
     if (v === undefined) {
-      v = isScaled(this.styleOf(el).cs) || this.scaledFrom(el.parentElement);
+      v = this.ownScale(el) || this.scaledFrom(el.parentElement);
       this.scaleMemo.set(el, v);
     }
     return v;
@@ -1124,7 +1138,7 @@ export class CandidateIndex {
     let s = this.scrollers.get(null);
     if (!s) {
       const win = this.doc.defaultView;
-      s = { el: null, id: 0, x: win?.scrollX ?? 0, y: win?.scrollY ?? 0, version: 0 };
+      s = { el: null, id: 0, x: win?.scrollX ?? 0, y: win?.scrollY ?? 0 };
       this.scrollers.set(null, s);
     }
     return s;

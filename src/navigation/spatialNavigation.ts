@@ -161,7 +161,6 @@ export const spatialNavigation = {
   setStrategy(next: Strategy): void {
     strategy = next;
   },
-  debugIndex: () => index,
   /** Counters of the live copy, for tests and benchmarks. */
   stats: () => (index ? { ...index.stats } : null),
 };
