@@ -64,6 +64,8 @@ const cases: { page: string; query?: string; keys: RemoteKey[]; focused: string;
   { page: 'scrolled', keys: [D, D, R], focused: 'side', why: 'out of a scroll container sideways' },
   { page: 'overlay', query: 'users=2', keys: [D, D], focused: 'screen-2', why: 'two users: one press, one step' },
   { page: 'overlay', query: 'users=2', keys: [D, R, D], focused: 'overlay-2', why: 'screen and overlay controls all count' },
+  { page: 'inert', keys: [D], focused: 'overlay-1', why: 'nothing inside an inert subtree, not even first' },
+  { page: 'inert', keys: [D, D, D, L, U], focused: 'overlay-2', why: 'the inert screen under the overlay is never chosen' },
 ];
 
 test.describe('arrow navigation on layout pages', () => {
@@ -75,6 +77,27 @@ test.describe('arrow navigation on layout pages', () => {
       await tv.expectFocused(c.focused);
     });
   }
+});
+
+test('an inert subtree leaves and rejoins the candidates as the attribute changes', async ({ page }) => {
+  await openLayout(page, 'inert');
+  const tv = remote(page);
+  await tv.press(D, D);
+  await tv.expectFocused('overlay-2');
+  // The overlay closes: the screen becomes reachable; it opens again: the screen is out once more.
+  await page.evaluate(() => {
+    document.querySelector('[inert]')!.removeAttribute('inert');
+    document.querySelector<HTMLElement>('.at')!.style.left = '400px';
+  });
+  await tv.press(L);
+  await tv.expectFocused('screen-2');
+  await page.evaluate(() => {
+    document.querySelector<HTMLElement>('.at')!.style.left = '0px';
+    document.getElementById('overlay-1')!.focus();
+    document.querySelector('.stage > .c')!.setAttribute('inert', '');
+  });
+  await tv.press(D, D, D, U);
+  await tv.expectFocused('overlay-2');
 });
 
 test.describe('keys', () => {

@@ -2,7 +2,9 @@ import {
   CANDIDATE_SELECTOR,
   MEMBERSHIP_ATTRIBUTES,
   chooseExhaustive,
+  hasInert,
   isCandidateNow,
+  matchesCandidate,
   overrideAttribute,
   type Decision,
 } from './candidates';
@@ -526,7 +528,9 @@ export class CandidateIndex {
     this.stats.rebuilds++;
     const next: Entry[] = [];
     const keep = new Set<Element>();
+    const anyInert = hasInert(this.doc);
     for (const el of this.doc.querySelectorAll(CANDIDATE_SELECTOR)) {
+      if (anyInert && el.closest('[inert]')) continue;
       keep.add(el);
       next.push(this.byElement.get(el) ?? this.createEntry(el));
     }
@@ -655,7 +659,8 @@ export class CandidateIndex {
         const t = r.target as Element;
         if (STYLE_TAGS.has(t.tagName)) this.allDirty = true;
         if (r.attributeName && MEMBERSHIP_ATTRIBUTES.has(r.attributeName)) {
-          membership.set(t, (membership.get(t) ?? false) || r.attributeName === 'disabled');
+          const subtree = r.attributeName === 'disabled' || r.attributeName === 'inert';
+          membership.set(t, (membership.get(t) ?? false) || subtree);
         }
         targets.add(t);
       } else {
@@ -674,10 +679,11 @@ export class CandidateIndex {
     }
     // Moved subtrees keep stale places in the list: take out every entry they hold (also of controls
     // that stopped matching in the same batch) before putting any back.
+    const anyInert = roots.length > 0 && hasInert(this.doc);
     const found = roots.map((root) => {
       this.forgetSubtree(root);
-      const list: Element[] = root.matches(CANDIDATE_SELECTOR) ? [root] : [];
-      for (const el of root.querySelectorAll(CANDIDATE_SELECTOR)) list.push(el);
+      const list: Element[] = matchesCandidate(root, anyInert) ? [root] : [];
+      for (const el of root.querySelectorAll(CANDIDATE_SELECTOR)) if (!anyInert || !el.closest('[inert]')) list.push(el);
       return list;
     });
     this.ensureIndex();
@@ -706,8 +712,9 @@ export class CandidateIndex {
   }
 
   private recheckMembership(el: Element, subtree: boolean): void {
+    const anyInert = hasInert(this.doc);
     const check = (node: Element) => {
-      const should = node.matches(CANDIDATE_SELECTOR);
+      const should = matchesCandidate(node, anyInert);
       const entry = this.byElement.get(node);
       if (should && !entry) {
         this.ensureIndex();

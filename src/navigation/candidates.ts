@@ -10,8 +10,25 @@ export const CANDIDATE_SELECTOR = [
   '[tabindex]:not([tabindex="-1"]):not(:disabled)',
 ].join(',');
 
-/** Attributes that decide whether an element matches the candidate selector. */
-export const MEMBERSHIP_ATTRIBUTES: ReadonlySet<string> = new Set(['disabled', 'tabindex', 'href']);
+/** Attributes that decide whether an element is a candidate; `inert` decides it for a whole subtree. */
+export const MEMBERSHIP_ATTRIBUTES: ReadonlySet<string> = new Set(['disabled', 'tabindex', 'href', 'inert']);
+
+/** Whether the document holds any `inert` subtree (what lies under an open overlay); cheap when none. */
+export function hasInert(root: Document | Element): boolean {
+  return root.querySelector('[inert]') !== null;
+}
+
+/** Matches the candidate selector and lies outside every `inert` subtree. */
+export function matchesCandidate(el: Element, anyInert = hasInert(el.ownerDocument)): boolean {
+  return el.matches(CANDIDATE_SELECTOR) && !(anyInert && el.closest('[inert]'));
+}
+
+/** The candidates under `root` in tree order (size not checked). */
+export function queryCandidates(root: Document | Element): Element[] {
+  const all = Array.from(root.querySelectorAll(CANDIDATE_SELECTOR));
+  const doc = root instanceof Document ? root : root.ownerDocument;
+  return hasInert(doc) ? all.filter((el) => !el.closest('[inert]')) : all;
+}
 
 const DIRECTION_WORD: Record<ArrowKey, string> = {
   ArrowUp: 'up',
@@ -27,7 +44,7 @@ export function overrideAttribute(key: ArrowKey): string {
 
 /** Whether the element is a candidate right now (matches the selector and has a size). */
 export function isCandidateNow(el: Element | null): el is Element {
-  if (!el || !el.matches(CANDIDATE_SELECTOR)) return false;
+  if (!el || !matchesCandidate(el)) return false;
   const rect = el.getBoundingClientRect();
   return rect.width > 0 && rect.height > 0;
 }
@@ -54,7 +71,7 @@ interface Candidates {
 function collectExhaustive(root: Document): Candidates {
   const elements: Element[] = [];
   const centres: Point[] = [];
-  for (const el of root.querySelectorAll(CANDIDATE_SELECTOR)) {
+  for (const el of queryCandidates(root)) {
     const rect = el.getBoundingClientRect();
     if (rect.width > 0 && rect.height > 0) {
       elements.push(el);

@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { useOverlayFocus } from './useOverlayFocus';
+
+function Screen({ fallbackId }: { fallbackId?: string }) {
+  const [open, setOpen] = useState(false);
+  const [rows, setRows] = useState(['a', 'b']);
+  useOverlayFocus(open, fallbackId);
+  return (
+    <>
+      <div inert={open} data-testid="under">
+        {rows.map((id) => (
+          <button key={id} id={id} type="button" onClick={() => setOpen(true)}>
+            {id}
+          </button>
+        ))}
+        <button id="first" type="button">
+          first
+        </button>
+      </div>
+      {open && (
+        <div>
+          <button id="inside" type="button" autoFocus onClick={() => setOpen(false)}>
+            close
+          </button>
+          <button id="drop" type="button" onClick={() => setRows(['a'])}>
+            drop b
+          </button>
+        </div>
+      )}
+    </>
+  );
+}
+
+describe('useOverlayFocus', () => {
+  it('marks what lies under inert while open and gives the focus back to the opener on close', () => {
+    render(<Screen />);
+    screen.getByText('b').focus();
+    act(() => screen.getByText('b').click());
+    expect(screen.getByTestId('under')).toHaveAttribute('inert');
+    expect(document.activeElement?.id).toBe('inside');
+    act(() => screen.getByText('close').click());
+    expect(screen.getByTestId('under')).not.toHaveAttribute('inert');
+    expect(document.activeElement?.id).toBe('b');
+  });
+
+  it('falls back to the named control when the opener is gone, and leaves a focus that moved on', () => {
+    render(<Screen fallbackId="first" />);
+    screen.getByText('b').focus();
+    act(() => screen.getByText('b').click());
+    act(() => screen.getByText('drop b').click());
+    act(() => screen.getByText('close').click());
+    expect(document.activeElement?.id).toBe('first');
+
+    screen.getByText('a').focus();
+    act(() => screen.getByText('a').click());
+    // The overlay hands the focus on itself before closing: that choice stands.
+    act(() => {
+      screen.getByText('first').removeAttribute('disabled');
+    });
+    act(() => {
+      const close = screen.getByText('close');
+      document.getElementById('inside')!.blur();
+      screen.getByText('first').closest('[inert]')?.removeAttribute('inert');
+      screen.getByText('first').focus();
+      close.click();
+    });
+    expect(document.activeElement?.id).toBe('first');
+  });
+});
