@@ -1,5 +1,8 @@
 import { clock } from '../platform/clock';
+import { httpGetText, parsePanelJson, type HttpGetOptions } from './panelHttp';
 import type { PanelId } from './types';
+
+export { addressForMessage, TIMEOUT_MESSAGE, type HttpGetOptions } from './panelHttp';
 
 /** The one place that builds panel addresses and talks to the panel. */
 
@@ -10,7 +13,6 @@ let panelZone: string | undefined;
 let requestTimeoutMs = DEFAULT_TIMEOUT_MS;
 
 export const NOT_CONFIGURED_MESSAGE = 'Servidor IPTV no configurado. Contacta a soporte.';
-export const TIMEOUT_MESSAGE = 'Tiempo de espera agotado. Verifica tu conexión.';
 export const REFUSED_MESSAGE = 'Credenciales inválidas o cuenta expirada';
 
 /** Normalises an address and makes it the panel address; an empty value changes nothing. */
@@ -61,93 +63,17 @@ export function buildApiUrl(username: string, password: string, action?: string,
   return url;
 }
 
-/** An address as it may appear in a message: everything from the first `?` is cut off. */
-export function addressForMessage(url: string): string {
-  const at = url.indexOf('?');
-  return at === -1 ? url : url.slice(0, at);
-}
-
-export interface HttpGetOptions {
-  /** Called with the running total of body bytes received. */
-  onProgress?: (bytesReceived: number) => void;
-  /** Overrides the request time-out for this request. */
-  timeoutMs?: number;
-}
-
-const REQUEST_HEADERS: Record<string, string> = { 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' };
-
-function requestHeaders(): Headers {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(REQUEST_HEADERS)) {
-    // Some browsers refuse to let pages set User-Agent; the request goes out without it.
-    try {
-      headers.set(name, value);
-    } catch {
-      /* header not settable here */
-    }
-  }
-  return headers;
-}
-
-async function readBody(response: Response, onProgress?: (bytes: number) => void): Promise<string> {
-  if (!onProgress || !response.body) return response.text();
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let received = 0;
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    text += decoder.decode(value, { stream: true });
-    onProgress(received);
-  }
-  return text + decoder.decode();
-}
-
-function firstCharacters(text: string, count: number): string {
-  return Array.from(text).slice(0, count).join('').replace(/\n/g, ' ');
-}
-
 /**
- * GET with the panel's headers, no HTTP cache and a time-out; yields the parsed JSON.
+ * GET with the panel's headers, no HTTP cache and the request time-out in force; yields the parsed JSON.
  * Messages never hold the query part of the address, where the credentials are.
  */
 export async function httpGetJson<T = unknown>(url: string, options: HttpGetOptions = {}): Promise<T> {
-  const where = addressForMessage(url);
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, options.timeoutMs ?? requestTimeoutMs);
-  const transportFailure = () => new Error(timedOut ? TIMEOUT_MESSAGE : `Error de red al conectar con ${where}`);
-  try {
-    let response: Response;
-    try {
-      response = await fetch(url, { method: 'GET', headers: requestHeaders(), cache: 'no-store', signal: controller.signal });
-    } catch {
-      throw transportFailure();
-    }
-    if (!response.ok) {
-      response.body?.cancel().catch(() => undefined);
-      throw new Error(`Error HTTP ${response.status} en ${where}`);
-    }
-    let body: string;
-    try {
-      body = await readBody(response, options.onProgress);
-    } catch {
-      // A connection cut while the body streams in is a network failure, not a bad answer.
-      throw transportFailure();
-    }
-    try {
-      return JSON.parse(body) as T;
-    } catch {
-      throw new Error(`Respuesta del servidor no es válida: ${firstCharacters(body, 50)}...`);
-    }
-  } finally {
-    clearTimeout(timer);
-  }
+  return parsePanelJson<T>(await httpGetText(url, requestTimeoutMs, options));
+}
+
+/** The time-out panel requests run with now. */
+export function requestTimeout(): number {
+  return requestTimeoutMs;
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

@@ -21,7 +21,8 @@ const panel = vi.hoisted(() => ({
   calls: [] as string[],
 }));
 
-vi.mock('./iptvService', () => {
+vi.mock('./iptvService', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./iptvService')>();
   const op = (action: string) =>
     vi.fn(async (username: string, password: string) => {
       panel.calls.push(`${username}:${action}`);
@@ -32,6 +33,7 @@ vi.mock('./iptvService', () => {
       return answer;
     });
   return {
+    ...actual,
     iptvService: {
       getLiveCategories: op('liveCategories'),
       getLiveStreams: op('live'),

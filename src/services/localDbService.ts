@@ -1,25 +1,31 @@
 import { clock } from '../platform/clock';
-import { iptvService } from './iptvService';
+import {
+  DB_NAME,
+  checkList,
+  failure,
+  openCatalogDb,
+  readStorePaged,
+  replaceStore,
+  request,
+  upsertStore,
+  isValidKey,
+  INCOMPLETE_DATA,
+  type DbKey,
+  type StoreName,
+} from './catalogDb';
+import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
+import { buildApiUrl, iptvService, requestTimeout } from './iptvService';
 import type { CatalogItem, ContentType, PanelRecord, SyncState } from './types';
 
-/** The local catalogue: one IndexedDB database, whole-store reads through a bounded copy, and the full sync. */
+/**
+ * The local catalogue: one IndexedDB database, whole-store reads through a bounded copy, and the full
+ * sync. Whole stores are read in key-ordered pages, and the panel's big lists are fetched, parsed and
+ * written by the catalogue worker, so no step holds the page's thread for long.
+ */
 
-export const DB_NAME = 'kivora_tv_db';
-export const DB_VERSION = 2;
+export { DB_NAME, DB_VERSION, STORE_KEYS, INCOMPLETE_DATA, UNEXPECTED_ANSWER, STORAGE_FULL } from './catalogDb';
+export type { StoreName, DbKey } from './catalogDb';
 
-export const STORE_KEYS = {
-  categories: 'id_type',
-  live: 'stream_id',
-  movie: 'stream_id',
-  series: 'series_id',
-  metadata: 'key',
-  epg: 'stream_id',
-} as const;
-
-export type StoreName = keyof typeof STORE_KEYS;
-export type DbKey = number | string;
-
-/** A category row as stored: `id_type` is `{type}_{category_id}`. */
 export interface CategoryRow {
   id_type: string;
   id: DbKey;
@@ -59,9 +65,6 @@ export const SYNC_MESSAGES = {
 } as const;
 
 export const CREDENTIALS_REQUIRED = 'Se requieren credenciales para sincronizar.';
-export const INCOMPLETE_DATA = 'El servidor envió datos incompletos.';
-export const UNEXPECTED_ANSWER = 'Respuesta inesperada del servidor.';
-export const STORAGE_FULL = 'No hay espacio suficiente en el dispositivo para guardar el contenido.';
 
 /**
  * Records held in whole-store copies, all stores together. A big catalogue
@@ -76,50 +79,24 @@ let dbPromise: Promise<IDBDatabase> | null = null;
 
 function openDb(): Promise<IDBDatabase> {
   // Opened once per run; a failed opening stays failed, as every later operation must report it.
-  dbPromise ??= new Promise<IDBDatabase>((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = indexedDB.open(DB_NAME, DB_VERSION);
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      for (const [name, keyPath] of Object.entries(STORE_KEYS)) {
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
-      }
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(storageError(req.error));
-    req.onblocked = () => {
-      // Another connection holds an older version; the open goes on once it closes.
-    };
-  });
+  dbPromise ??= openCatalogDb();
   return dbPromise;
 }
 
 // ---------------------------------------------------------------------------
-// Errors
+// The catalogue worker
 
-/** Carries the Spanish text shown to the user, and the store's own error as cause. */
-function failure(message: string, cause?: unknown): Error {
-  const error = new Error(message);
-  if (cause !== undefined) (error as Error & { cause?: unknown }).cause = cause;
-  return error;
+/** Made once, on the first synchronisation: in a worker where the platform has them, else on this thread. */
+let jobs: CatalogJobs | null = null;
+
+function createCatalogWorker(): WorkerLike {
+  return new Worker(new URL('./catalogWorker.ts', import.meta.url), { type: 'module', name: 'catalog' }) as unknown as WorkerLike;
 }
 
-function storageError(error: unknown): Error {
-  const name = (error as { name?: string } | null)?.name;
-  if (name === 'QuotaExceededError') return failure(STORAGE_FULL, error);
-  if (error instanceof Error) return error;
-  const wrapped = failure(String((error as { message?: string } | null)?.message ?? 'Error de la base de datos local.'), error);
-  if (name) wrapped.name = name;
-  return wrapped;
+function catalogJobs(): CatalogJobs {
+  jobs ??= typeof Worker === 'function' ? workerJobs(createCatalogWorker) : createJobRunner(openDb);
+  return jobs;
 }
-
-const isValidKey = (key: unknown): key is DbKey =>
-  typeof key === 'string' || (typeof key === 'number' && !Number.isNaN(key));
 
 // ---------------------------------------------------------------------------
 // Whole-store copies
@@ -190,8 +167,12 @@ function readWhole(store: string): Promise<readonly Readonly<PanelRecord>[]> {
 
   const promise = (async () => {
     const db = await openDb();
-    const raw = await request<PanelRecord[]>(() => db.transaction(store, 'readonly').objectStore(store).getAll());
-    for (let i = 0; i < raw.length; i++) freezeRecord(raw[i]);
+    // Each page is frozen in the task that decoded it.
+    const raw = (await readStorePaged(db, store, {
+      onPage: (page) => {
+        for (let i = 0; i < page.length; i++) freezeRecord(page[i] as PanelRecord);
+      },
+    })) as PanelRecord[];
     const records = Object.freeze(raw);
     // A write that began after this read started may already be committed: then this answer is not kept.
     if (versionOf(store) === version) keepCopy(store, records);
@@ -206,68 +187,16 @@ function readWhole(store: string): Promise<readonly Readonly<PanelRecord>[]> {
 }
 
 // ---------------------------------------------------------------------------
-// Requests and transactions
+// Writes
 
-async function request<T>(start: () => IDBRequest): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let req: IDBRequest;
-    try {
-      req = start();
-    } catch (error) {
-      reject(storageError(error));
-      return;
-    }
-    req.onsuccess = () => resolve(req.result as T);
-    req.onerror = () => reject(storageError(req.error));
-  });
-}
-
-/** One write transaction over one store; settles on commit, rejects on any abort. */
-async function write(store: string, fill: (objectStore: IDBObjectStore) => void): Promise<void> {
-  const db = await openDb();
+/** Every write drops the store's copy before it starts and after it ends, so no reader keeps stale records. */
+async function write(store: string, run: () => Promise<void>): Promise<void> {
   dropCopy(store);
   try {
-    await new Promise<void>((resolve, reject) => {
-      let tx: IDBTransaction;
-      let reason: unknown;
-      try {
-        tx = db.transaction(store, 'readwrite');
-      } catch (error) {
-        reject(storageError(error));
-        return;
-      }
-      tx.oncomplete = () => resolve();
-      // The transaction's own error (quota, disk) is the cause; later puts then only fail as inactive.
-      tx.onabort = () => reject(storageError(tx.error ?? reason ?? failure('La escritura en la base de datos local fue cancelada.')));
-      // Request errors bubble to the transaction, which then aborts; the abort handler reports it.
-      try {
-        fill(tx.objectStore(store));
-      } catch (error) {
-        reason = error;
-        try {
-          tx.abort();
-        } catch {
-          // Already finished: its own handlers report the outcome.
-        }
-      }
-    });
+    await run();
   } finally {
     dropCopy(store);
   }
-}
-
-function putAll(objectStore: IDBObjectStore, records: readonly unknown[]): void {
-  const keyPath = objectStore.keyPath as string;
-  for (let i = 0; i < records.length; i++) {
-    const record = records[i] as PanelRecord | null;
-    if (record === null || typeof record !== 'object' || !isValidKey(record[keyPath])) throw failure(INCOMPLETE_DATA);
-    objectStore.put(record);
-  }
-}
-
-function checkList(records: unknown): readonly unknown[] {
-  if (!Array.isArray(records)) throw failure(UNEXPECTED_ANSWER);
-  return records;
 }
 
 // ---------------------------------------------------------------------------
@@ -275,15 +204,14 @@ function checkList(records: unknown): readonly unknown[] {
 
 async function saveBatch(store: StoreName, records: readonly unknown[]): Promise<void> {
   const list = checkList(records);
-  await write(store, (objectStore) => {
-    objectStore.clear();
-    putAll(objectStore, list);
-  });
+  const db = await openDb();
+  await write(store, () => replaceStore(db, store, list));
 }
 
 async function upsertBatch(store: StoreName, records: readonly unknown[]): Promise<void> {
   const list = checkList(records);
-  await write(store, (objectStore) => putAll(objectStore, list));
+  const db = await openDb();
+  await write(store, () => upsertStore(db, store, list));
 }
 
 /**
@@ -378,37 +306,73 @@ function categoryRows(type: ContentType, categories: unknown): CategoryRow[] {
 /** Whole runs queue here, so two accounts' catalogues never mix. */
 let syncQueue: Promise<unknown> = Promise.resolve();
 
+/** A category list (small, read on the page) and a content list (fetched and held by the catalogue jobs). */
+async function fetchType(
+  type: ContentType,
+  categories: () => Promise<unknown>,
+  content: ListRequest,
+): Promise<{ rows: CategoryRow[]; list: ListHandle }> {
+  const runner = catalogJobs();
+  const asked = categories();
+  const listing = runner.fetchList(content);
+  // Awaited below; this keeps a failure that comes while the categories are awaited from counting as unhandled.
+  listing.catch(() => undefined);
+  let answer: unknown;
+  try {
+    answer = await asked;
+  } catch (error) {
+    listing.then((list) => runner.drop(list.handle)).catch(() => undefined);
+    throw error;
+  }
+  const list = await listing;
+  try {
+    return { rows: categoryRows(type, answer), list };
+  } catch (error) {
+    await runner.drop(list.handle).catch(() => undefined);
+    throw error;
+  }
+}
+
+async function saveList(store: StoreName, list: ListHandle): Promise<void> {
+  await write(store, () => catalogJobs().saveList(list.handle, store));
+}
+
 async function runSync(username: string, password: string, onProgress?: SyncProgress): Promise<true> {
   const report = (status: keyof typeof SYNC_MESSAGES) => onProgress?.({ status, message: SYNC_MESSAGES[status] });
+  const listOf = (action: string, load: () => Promise<unknown>): ListRequest => ({
+    url: () => buildApiUrl(username, password, action),
+    timeoutMs: requestTimeout(),
+    load,
+  });
   try {
     report('fetching_live');
-    const [liveCategories, liveStreams] = await Promise.all([
-      iptvService.getLiveCategories(username, password),
-      iptvService.getLiveStreams(username, password),
-    ]);
+    const live = await fetchType(
+      'live',
+      () => iptvService.getLiveCategories(username, password),
+      listOf('get_live_streams', () => iptvService.getLiveStreams(username, password)),
+    );
     report('saving_live');
-    const liveRows = categoryRows('live', liveCategories);
-    await saveBatch('live', checkList(liveStreams));
+    await saveList('live', live.list);
 
     report('fetching_vod');
-    const [vodCategories, vodStreams] = await Promise.all([
-      iptvService.getVodCategories(username, password),
-      iptvService.getVodStreams(username, password),
-    ]);
+    const vod = await fetchType(
+      'movie',
+      () => iptvService.getVodCategories(username, password),
+      listOf('get_vod_streams', () => iptvService.getVodStreams(username, password)),
+    );
     report('saving_vod');
-    const movieRows = categoryRows('movie', vodCategories);
-    await saveBatch('movie', checkList(vodStreams));
+    await saveList('movie', vod.list);
 
     report('fetching_series');
-    const [seriesCategories, series] = await Promise.all([
-      iptvService.getSeriesCategories(username, password),
-      iptvService.getSeries(username, password),
-    ]);
+    const series = await fetchType(
+      'series',
+      () => iptvService.getSeriesCategories(username, password),
+      listOf('get_series', () => iptvService.getSeries(username, password)),
+    );
     report('saving_series');
-    const seriesRows = categoryRows('series', seriesCategories);
-    await saveBatch('series', checkList(series));
+    await saveList('series', series.list);
 
-    await saveBatch('categories', liveRows.concat(movieRows, seriesRows));
+    await saveBatch('categories', live.rows.concat(vod.rows, series.rows));
     await setMeta(LAST_SYNC_KEY, clock.now());
     report('completed');
     return true;
@@ -446,6 +410,7 @@ async function _resetForTests(): Promise<void> {
   versions.clear();
   inflight.clear();
   syncQueue = Promise.resolve();
+  jobs = null;
   cacheBudget = CACHE_RECORD_BUDGET;
   if (pending) {
     try {
