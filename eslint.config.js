@@ -36,7 +36,7 @@ export default tseslint.config(
   ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/services/localDbService.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/services/localDbService.ts', 'src/services/catalogDb.ts', 'src/services/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': [
         'error',
