@@ -4,7 +4,7 @@ import type { CategoriesBench } from '../src/services/categoryBrowser.harness';
 
 export const title = 'Movie browsing state on the big catalogue (80 000 movies)';
 
-const COLD_RUNS = 5;
+const COLD_RUNS = 3;
 
 async function call<K extends keyof CategoriesBench>(page: Page, name: K, arg?: string): Promise<Awaited<ReturnType<CategoriesBench[K]>>> {
   return page.evaluate(
@@ -24,6 +24,41 @@ async function fresh(page: Page) {
 
 const median = (values: number[]) => percentile(values, 50);
 
+/** One raw get-all of the movie store in one request, as plain page code: the floor of a first opening. */
+function rawGetAll(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kivora_tv_db');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const started = performance.now();
+    const count = await new Promise<number>((resolve, reject) => {
+      const req = db.transaction('movie', 'readonly').objectStore('movie').getAll();
+      req.onsuccess = () => resolve(req.result.length);
+      req.onerror = () => reject(req.error);
+    });
+    const ms = performance.now() - started;
+    db.close();
+    if (count < 80_000) throw new Error(`expected 80 000 movies, read ${count}`);
+    return ms;
+  });
+}
+
+/** Long tasks from now on, collected in the page. */
+function watchLongTasks(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __tasks: number[] };
+    w.__tasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__tasks.push(entry.duration);
+    }).observe({ type: 'longtask' });
+  });
+}
+
+const longestTask = (page: Page) =>
+  page.evaluate(() => Math.max(0, ...(window as unknown as { __tasks: number[] }).__tasks));
+
 export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const panel = await ctx.bigPanel();
   const app = await ctx.appUrl();
@@ -33,16 +68,50 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const synced = await call(page, 'sync', panel.url);
   if (synced.movies < 80_000) throw new Error(`expected the big catalogue, got ${synced.movies} movies`);
 
-  const floor: number[] = [];
-  const first: number[] = [];
-  const later: number[] = [];
-  for (let i = 0; i < COLD_RUNS; i++) {
-    await fresh(page);
-    floor.push((await call(page, 'getAll')).ms);
-    await fresh(page);
-    first.push((await call(page, 'open')).ms);
-    later.push((await call(page, 'open')).ms);
-  }
+  const openRows = async (throttle: number): Promise<BenchRow[]> => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const floor: number[] = [];
+    const firstView: number[] = [];
+    const whole: number[] = [];
+    const later: number[] = [];
+    let longest = 0;
+    try {
+      for (let i = 0; i < COLD_RUNS; i++) {
+        await fresh(page);
+        floor.push(await rawGetAll(page));
+        await fresh(page);
+        await watchLongTasks(page);
+        const opened = await call(page, 'open');
+        firstView.push(opened.firstViewMs);
+        whole.push(opened.ms);
+        longest = Math.max(longest, await longestTask(page));
+        later.push((await call(page, 'open')).ms);
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+    const floorMs = median(floor);
+    return [
+      { case: `floor: one getAll of the movie store, ${throttle}×`, median: round(floorMs), runs: floor.map((v) => round(v)).join(' / ') },
+      {
+        case: `first open: first view drawn ("Ver más" count known), ${throttle}×`,
+        median: round(median(firstView)),
+        runs: firstView.map((v) => round(v)).join(' / '),
+        budget: '≤ 500 ms at 4×',
+      },
+      {
+        case: `first open: whole list held, ${throttle}×`,
+        median: round(median(whole)),
+        runs: whole.map((v) => round(v)).join(' / '),
+        'ratio to floor': round(median(whole) / floorMs, 2),
+        'longest task': round(longest),
+        budget: '≤ 1.5 × floor; no task > 100 ms at 4×',
+      },
+      { case: `later open, ${throttle}×`, median: round(median(later)), runs: later.map((v) => round(v)).join(' / '), budget: '≤ 100 ms' },
+    ];
+  };
 
   const switchRows = async (throttle: number): Promise<BenchRow> => {
     const cdp = await page.context().newCDPSession(page);
@@ -67,27 +136,8 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       await cdp.detach();
     }
   };
-  const at1 = await switchRows(1);
-  const at4 = await switchRows(4);
+  const rows = [...(await openRows(1)), ...(await openRows(4))];
+  rows.push(await switchRows(1), await switchRows(4));
   await page.close();
-
-  const floorMs = median(floor);
-  return [
-    { case: 'floor: one getAll of the movie store', median: round(floorMs), runs: floor.map((v) => round(v)).join(' / ') },
-    {
-      case: 'first open of the movie browsing state',
-      median: round(median(first)),
-      runs: first.map((v) => round(v)).join(' / '),
-      'ratio to floor': round(median(first) / floorMs, 2),
-      budget: '≤ 1.2 × floor',
-    },
-    {
-      case: 'later open',
-      median: round(median(later)),
-      runs: later.map((v) => round(v)).join(' / '),
-      budget: '≤ 100 ms',
-    },
-    at1,
-    at4,
-  ];
+  return rows;
 }

@@ -1,3 +1,5 @@
+import { DB_NAME, DB_VERSION, STORE_KEYS, isValidKey } from './catalogKeys';
+import { SUMMARISED_STORES, firstKeysOf, readSummary, summarize, summaryKey } from './catalogSummary';
 import type { PanelRecord } from './types';
 
 /**
@@ -5,20 +7,7 @@ import type { PanelRecord } from './types';
  * (localDbService) and the catalogue worker open it with the same code and write it the same way.
  */
 
-export const DB_NAME = 'kivora_tv_db';
-export const DB_VERSION = 2;
-
-export const STORE_KEYS = {
-  categories: 'id_type',
-  live: 'stream_id',
-  movie: 'stream_id',
-  series: 'series_id',
-  metadata: 'key',
-  epg: 'stream_id',
-} as const;
-
-export type StoreName = keyof typeof STORE_KEYS;
-export type DbKey = number | string;
+export { DB_NAME, DB_VERSION, STORE_KEYS, isValidKey, type DbKey, type StoreName } from './catalogKeys';
 
 export const INCOMPLETE_DATA = 'El servidor envió datos incompletos.';
 export const UNEXPECTED_ANSWER = 'Respuesta inesperada del servidor.';
@@ -39,9 +28,6 @@ export function storageError(error: unknown): Error {
   if (name) wrapped.name = name;
   return wrapped;
 }
-
-export const isValidKey = (key: unknown): key is DbKey =>
-  typeof key === 'string' || (typeof key === 'number' && !Number.isNaN(key));
 
 /** Opens (creating or upgrading) the database; a connection closes itself when a newer version or a deletion waits. */
 export function openCatalogDb(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {
@@ -85,13 +71,13 @@ export function request<T>(start: () => IDBRequest): Promise<T> {
   });
 }
 
-/** One write transaction over one store; settles on commit, rejects on any abort. */
-export function writeStore(db: IDBDatabase, store: string, fill: (objectStore: IDBObjectStore) => void): Promise<void> {
+/** One write transaction over one store (and its summary); settles on commit, rejects on any abort. */
+export function writeStore(db: IDBDatabase, store: string, fill: (objectStore: IDBObjectStore, tx: IDBTransaction) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let tx: IDBTransaction;
     let reason: unknown;
     try {
-      tx = db.transaction(store, 'readwrite');
+      tx = db.transaction(SUMMARISED_STORES.has(store) ? [store, 'metadata'] : store, 'readwrite');
     } catch (error) {
       reject(storageError(error));
       return;
@@ -101,7 +87,7 @@ export function writeStore(db: IDBDatabase, store: string, fill: (objectStore: I
     tx.onabort = () => reject(storageError(tx.error ?? reason ?? failure('La escritura en la base de datos local fue cancelada.')));
     // Request errors bubble to the transaction, which then aborts; the abort handler reports it.
     try {
-      fill(tx.objectStore(store));
+      fill(tx.objectStore(store), tx);
     } catch (error) {
       reason = error;
       try {
@@ -128,86 +114,133 @@ export function checkList(records: unknown): readonly unknown[] {
   return records;
 }
 
-/** Replaces a store's content in one transaction. */
+/** Replaces a store's content in one transaction; a content store's summary is written with it. */
 export function replaceStore(db: IDBDatabase, store: string, records: readonly unknown[]): Promise<void> {
-  return writeStore(db, store, (objectStore) => {
+  return writeStore(db, store, (objectStore, tx) => {
     objectStore.clear();
     putAll(objectStore, records);
+    if (SUMMARISED_STORES.has(store)) tx.objectStore('metadata').put({ key: summaryKey(store), value: summarize(store, records) });
   });
 }
 
-/** Adds or replaces every record by key, in one transaction. */
+/** Adds or replaces every record by key, in one transaction; a content store's summary no longer holds and goes. */
 export function upsertStore(db: IDBDatabase, store: string, records: readonly unknown[]): Promise<void> {
-  return writeStore(db, store, (objectStore) => putAll(objectStore, records));
+  return writeStore(db, store, (objectStore, tx) => {
+    putAll(objectStore, records);
+    if (SUMMARISED_STORES.has(store)) tx.objectStore('metadata').delete(summaryKey(store));
+  });
 }
 
-export interface PagedReadOptions {
-  /** Records asked for by the first request; later requests adapt to the time each page took. */
-  firstPage?: number;
-  /** Main-thread time one page may take to decode and hand over. */
-  targetMs?: number;
-  /** Called with each page, in key order, while the transaction is still open. */
-  onPage?: (page: unknown[]) => void;
-  now?: () => number;
+export interface FirstView {
+  /** The view's first records, in key order. */
+  records: unknown[];
+  /** How many items the whole view holds. */
+  count: number;
 }
-
-const MIN_PAGE = 50;
-const MAX_PAGE = 20_000;
 
 /**
- * Every record of a store in key order, read as key-ordered pages within one read-only transaction:
- * each page is decoded in its own task (so the page's thread never holds a long one), and the
- * transaction sees one state of the store, before or after any write, never a mix.
+ * The first `size` records of a view (one category id text, or several for the combined view) and its
+ * item count, read with the store's summary in one transaction; null when there is no summary.
  */
-export function readStorePaged(db: IDBDatabase, store: string, options: PagedReadOptions = {}): Promise<unknown[]> {
-  const now = options.now ?? (() => performance.now());
-  const targetMs = options.targetMs ?? 8;
-  return new Promise<unknown[]>((resolve, reject) => {
+export function readFirstView(db: IDBDatabase, store: string, categories: readonly string[], size: number): Promise<FirstView | null> {
+  return new Promise<FirstView | null>((resolve, reject) => {
     let tx: IDBTransaction;
     try {
-      tx = db.transaction(store, 'readonly');
+      tx = db.transaction([store, 'metadata'], 'readonly');
     } catch (error) {
       reject(storageError(error));
       return;
     }
-    const objectStore = tx.objectStore(store);
-    const records: unknown[] = [];
-    let count = options.firstPage ?? 500;
-    let failed = false;
-    tx.onabort = () => {
-      if (!failed) reject(storageError(tx.error ?? failure('La lectura de la base de datos local fue cancelada.')));
-    };
-    const next = (after: IDBValidKey | null) => {
-      let req: IDBRequest<unknown[]>;
-      try {
-        req = objectStore.getAll(after === null ? undefined : IDBKeyRange.lowerBound(after, true), count);
-      } catch (error) {
-        failed = true;
-        reject(storageError(error));
+    tx.onabort = () => reject(storageError(tx.error ?? failure('La lectura de la base de datos local fue cancelada.')));
+    const summaryRequest = tx.objectStore('metadata').get(summaryKey(store));
+    summaryRequest.onsuccess = () => {
+      const summary = readSummary((summaryRequest.result as { value?: unknown } | undefined)?.value);
+      const first = summary && firstKeysOf(summary, categories, size);
+      if (!first) {
+        resolve(null);
         return;
       }
-      const asked = count;
-      req.onsuccess = () => {
-        const started = now();
-        const page = req.result;
-        options.onPage?.(page);
-        for (let i = 0; i < page.length; i++) records.push(page[i]);
-        const spent = Math.max(now() - started, 0.1);
-        if (page.length < asked) {
-          resolve(records);
-          return;
-        }
-        // Aim each page at the time budget: a slow device gets smaller pages, a fast one fewer requests.
-        const ideal = Math.min(asked * 2, Math.max(asked / 2, (asked * targetMs) / spent));
-        count = Math.round(Math.min(MAX_PAGE, Math.max(MIN_PAGE, ideal)));
-        const last = page[page.length - 1] as PanelRecord;
-        next(last[objectStore.keyPath as string] as IDBValidKey);
-      };
-      req.onerror = () => {
-        failed = true;
-        reject(storageError(req.error));
-      };
+      const records: unknown[] = new Array(first.keys.length);
+      let left = first.keys.length;
+      if (!left) resolve({ records, count: first.count });
+      const objectStore = tx.objectStore(store);
+      first.keys.forEach((key, i) => {
+        const req = objectStore.get(key);
+        req.onsuccess = () => {
+          records[i] = req.result;
+          if (--left === 0) resolve({ records: records.filter((r) => r !== undefined), count: first.count });
+        };
+      });
     };
-    next(null);
+  });
+}
+
+export interface PagedReadOptions {
+  /** Records per page. */
+  pageSize?: number;
+  /** Called with each page, in key order, in the task that decoded it. */
+  onPage?: (page: unknown[]) => void;
+}
+
+export const READ_PAGE_SIZE = 1000;
+const PAGES_IN_FLIGHT = 3;
+
+/**
+ * Every record of a store in key order, read within one read-only transaction as pages between known
+ * keys, all asked for at once: each page is decoded in its own task (so the page's thread never holds
+ * a long one, and the database reads ahead while the page decodes), and the transaction sees one state
+ * of the store, before or after any write, never a mix.
+ */
+export function readStorePaged(db: IDBDatabase, store: string, options: PagedReadOptions = {}): Promise<unknown[]> {
+  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
+  return new Promise<unknown[]>((resolve, reject) => {
+    let tx: IDBTransaction;
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      reject(storageError(error));
+    };
+    try {
+      tx = db.transaction(store, 'readonly');
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    tx.onabort = () => fail(tx.error ?? failure('La lectura de la base de datos local fue cancelada.'));
+    const objectStore = tx.objectStore(store);
+    const keysRequest = objectStore.getAllKeys();
+    keysRequest.onerror = () => fail(keysRequest.error);
+    keysRequest.onsuccess = () => {
+      const keys = keysRequest.result;
+      const pageCount = Math.ceil(keys.length / pageSize);
+      if (!pageCount) {
+        settled = true;
+        resolve([]);
+        return;
+      }
+      const pages: unknown[][] = new Array(pageCount);
+      let asked = 0;
+      let left = pageCount;
+      const ask = () => {
+        const p = asked++;
+        const range = IDBKeyRange.bound(keys[p * pageSize], keys[Math.min(keys.length, (p + 1) * pageSize) - 1]);
+        const req = objectStore.getAll(range);
+        req.onerror = () => fail(req.error);
+        req.onsuccess = () => {
+          if (asked < pageCount) ask();
+          const page = req.result;
+          options.onPage?.(page);
+          pages[p] = page;
+          if (--left === 0 && !settled) {
+            settled = true;
+            resolve(([] as unknown[]).concat(...pages));
+          }
+        };
+      };
+      // A few pages in flight: the database reads ahead while the page decodes, and other reads
+      // (a first view) still get their turn between pages.
+      for (let i = 0; i < Math.min(PAGES_IN_FLIGHT, pageCount); i++) ask();
+    };
   });
 }

@@ -8,10 +8,8 @@ import type { CatalogItem } from './types';
 export interface CategoriesBench {
   /** Fills the database from the panel once (the demo account). */
   sync(panelUrl: string): Promise<{ ms: number; movies: number }>;
-  /** One read of the whole movie store: the floor of a first opening. */
-  getAll(): Promise<{ ms: number; count: number }>;
-  /** One opening of the movie browsing state, until its first category is shown. */
-  open(): Promise<{ ms: number; categories: number; content: number }>;
+  /** One opening of the movie browsing state: until its first view is shown, and until the whole list is held. */
+  open(): Promise<{ firstViewMs: number; ms: number; categories: number; content: number }>;
   /** Each category of the last opening chosen in turn ("Todo" first): the time of each choice. */
   switches(): { ids: string[]; ms: number[] };
   /** The same choices as one linear pass over the items each (the reference the index must beat). */
@@ -35,20 +33,20 @@ const bench: CategoriesBench = {
     const ms = performance.now() - started;
     return { ms, movies: (await localDbService.loadContentByType('movie')).length };
   },
-  async getAll() {
-    const started = performance.now();
-    const records = await localDbService.getAll('movie');
-    return { ms: performance.now() - started, count: records.length };
-  },
   async open() {
     browser = categoryBrowser();
     const started = performance.now();
+    let firstViewMs = -1;
+    const unsubscribe = browser.subscribe(() => {
+      if (firstViewMs < 0 && !browser!.getState().isLoading) firstViewMs = performance.now() - started;
+    });
     await browser.load('movie');
+    unsubscribe();
     const ms = performance.now() - started;
     const state = browser.getState();
     if (state.error) throw new Error(state.error);
     items = await localDbService.loadContentByType('movie');
-    return { ms, categories: state.categories.length, content: state.content.length };
+    return { firstViewMs, ms, categories: state.categories.length, content: state.content.length };
   },
   switches() {
     if (!browser) throw new Error('open() first');

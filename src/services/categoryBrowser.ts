@@ -1,5 +1,7 @@
 import { createGeneration } from '../shared/generation';
 import { ALL_CATEGORY, ALL_CATEGORY_ID, applyCategoryPreferences } from './applyCategoryPreferences';
+import { STORE_KEYS } from './catalogKeys';
+import { yieldToEventLoop } from './catalogSearch';
 import { localDbService } from './localDbService';
 import type { CatalogItem, Category, ContentType, PanelId } from './types';
 
@@ -8,7 +10,15 @@ export const DB_READ_ERROR = 'Error al leer la base de datos local.';
 
 export interface CategoryBrowserState {
   categories: Category[];
+  /** The items of the active category; while `isPartial`, only its first ones. */
   content: CatalogItem[];
+  /** How many items the active category holds: `content.length` once the whole list is held. */
+  contentCount: number;
+  /**
+   * True while the first view is shown before the whole list is read: `content` is its first items in
+   * order and `contentCount` the full count; a category choice waits (loading) for the whole list.
+   */
+  isPartial: boolean;
   activeCategory: PanelId | null;
   activeItem: CatalogItem | null;
   isLoading: boolean;
@@ -19,6 +29,8 @@ export interface CategoryBrowserSources {
   loadCategory(type: string): Promise<unknown>;
   loadContentByType(type: string): Promise<unknown>;
   applyCategoryPreferences(list: Category[]): Promise<Category[]>;
+  /** The first items of a view and its count, ahead of the whole list; null when not known. */
+  loadFirstView?(type: string, categoryIds: readonly string[], size: number): Promise<{ items: CatalogItem[]; count: number } | null>;
 }
 
 export interface CategoryBrowser {
@@ -36,11 +48,16 @@ export interface CategoryBrowser {
 export const INITIAL_BROWSER_STATE: CategoryBrowserState = {
   categories: [],
   content: [],
+  contentCount: 0,
+  isPartial: false,
   activeCategory: null,
   activeItem: null,
   isLoading: true,
   error: null,
 };
+
+/** Items asked for ahead of the whole list: the first page of every content screen. */
+export const FIRST_VIEW_SIZE = 50;
 
 /**
  * The items of one content type grouped by category id text, built in one pass. `slots[i]` is the group
@@ -55,16 +72,26 @@ interface CategoryIndex {
 }
 
 // The store copy of localDbService hands back the same list until the store is written: index it once.
-const indexCache = new WeakMap<readonly CatalogItem[], CategoryIndex>();
+const indexCache = new WeakMap<readonly CatalogItem[], Promise<CategoryIndex>>();
+/** Items grouped per slice before the event loop gets a turn, so keys are answered while a big list is indexed. */
+const INDEX_SLICE = 10_000;
 
-function indexOf(items: readonly CatalogItem[]): CategoryIndex {
-  const cached = indexCache.get(items);
-  if (cached) return cached;
+function indexOf(items: readonly CatalogItem[]): Promise<CategoryIndex> {
+  let cached = indexCache.get(items);
+  if (!cached) {
+    cached = buildIndex(items);
+    indexCache.set(items, cached);
+  }
+  return cached;
+}
+
+async function buildIndex(items: readonly CatalogItem[]): Promise<CategoryIndex> {
   const groups = new Map<string, CatalogItem[]>();
   const numbers = new Map<string, number>();
   const groupKeys: string[] = [];
   const slots = new Int32Array(items.length);
   for (let i = 0; i < items.length; i++) {
+    if (i > 0 && i % INDEX_SLICE === 0) await yieldToEventLoop();
     const item = items[i];
     const key = String(item?.category_id);
     let slot = numbers.get(key);
@@ -77,9 +104,7 @@ function indexOf(items: readonly CatalogItem[]): CategoryIndex {
     (groups.get(key) as CatalogItem[]).push(item);
     slots[i] = slot;
   }
-  const index = { groups, groupKeys, slots, combined: new Map() };
-  indexCache.set(items, index);
-  return index;
+  return { groups, groupKeys, slots, combined: new Map() };
 }
 
 /** The items of every visible category, in the items' own order. */
@@ -113,6 +138,7 @@ interface Held {
 const defaultSources: CategoryBrowserSources = {
   loadCategory: (type) => localDbService.loadCategory(type as ContentType),
   loadContentByType: (type) => localDbService.loadContentByType(type as ContentType),
+  loadFirstView: (type, ids, size) => localDbService.loadFirstView(type, ids, size),
   applyCategoryPreferences,
 };
 
@@ -136,13 +162,14 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
       // A fresh list each time: a repeated choice of the same category is a change the screen reacts to.
       content = (key === ALL_CATEGORY_ID ? held.combined : (held.groups.get(key) ?? [])).slice();
     }
-    // Before the first load ends there is nothing to show yet: the state keeps loading.
-    update({ activeCategory: id, content, activeItem: content[0] ?? null, isLoading: held ? false : state.isLoading });
+    // Before the whole list is held there is nothing to show yet: the state keeps (or starts) loading.
+    const isLoading = held ? false : state.isPartial || state.isLoading;
+    update({ activeCategory: id, content, contentCount: content.length, isPartial: false, activeItem: content[0] ?? null, isLoading });
   };
 
   const fail = (error: string) => {
     held = null;
-    update({ categories: [], content: [], activeCategory: null, activeItem: null, isLoading: false, error });
+    update({ categories: [], content: [], contentCount: 0, isPartial: false, activeCategory: null, activeItem: null, isLoading: false, error });
   };
 
   return {
@@ -153,9 +180,10 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
     },
     async load(type = 'live') {
       const ticket = loads.next();
-      update({ isLoading: true, error: null });
+      held = null;
+      update({ isLoading: true, isPartial: false, error: null });
       try {
-        const [rows, items] = await Promise.all([src.loadCategory(type), src.loadContentByType(type)]);
+        const rows = await src.loadCategory(type);
         if (!ticket.isCurrent()) return;
         const categories: Category[] = [];
         for (const row of Array.isArray(rows) ? (rows as unknown[]) : []) {
@@ -163,7 +191,6 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
           const { id, name } = row as { id: PanelId; name: string };
           categories.push({ category_id: id, category_name: name });
         }
-        const all: readonly CatalogItem[] = Array.isArray(items) ? (items as CatalogItem[]) : [];
         if (!categories.length) {
           fail(NO_DATA_ERROR);
           return;
@@ -174,12 +201,45 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
         for (const entry of shown) {
           if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) visibleIds.add(String(entry.category_id));
         }
-        // Built here, so that choosing "Todo" later is as quick as any other category.
-        const index = indexOf(all);
-        held = { groups: index.groups, combined: combinedView(all, index, visibleIds) };
-        state = { ...state, categories: shown };
         const first = shown[1];
-        select(first && !first._isBlocked ? first.category_id : ALL_CATEGORY_ID);
+        const initial = first && !first._isBlocked ? first.category_id : ALL_CATEGORY_ID;
+        state = { ...state, categories: shown, activeCategory: initial };
+
+        // While the whole list is read, its first view may be drawn from what the store keeps about it.
+        // Asked for first, so that its few records come back ahead of the whole list's pages.
+        const ids = String(initial) === ALL_CATEGORY_ID ? [...visibleIds] : [String(initial)];
+        const firstView = src.loadFirstView?.(type, ids, FIRST_VIEW_SIZE).catch(() => null);
+        let wholeRead = false;
+        const whole = src.loadContentByType(type);
+        whole.then(
+          () => (wholeRead = true),
+          () => (wholeRead = true),
+        );
+        if (firstView) {
+          const view = await firstView;
+          if (!ticket.isCurrent()) return;
+          if (view && !wholeRead && state.activeCategory === initial) {
+            const content = view.items.slice();
+            update({ content, contentCount: view.count, isPartial: true, activeItem: content[0] ?? null, isLoading: false });
+          }
+        }
+
+        const items = await whole;
+        if (!ticket.isCurrent()) return;
+        const all: readonly CatalogItem[] = Array.isArray(items) ? (items as CatalogItem[]) : [];
+        // Built here, so that choosing "Todo" later is as quick as any other category.
+        const index = await indexOf(all);
+        if (!ticket.isCurrent()) return;
+        held = { groups: index.groups, combined: combinedView(all, index, visibleIds) };
+        const chosen = state.activeCategory ?? initial;
+        const focused = state.isPartial ? state.activeItem : null;
+        select(chosen);
+        // The item the viewer reached in the first view stays the active one (the same record, read again).
+        if (focused) {
+          const keyField = STORE_KEYS[type as keyof typeof STORE_KEYS] ?? 'stream_id';
+          const same = state.content.find((item) => item[keyField] === focused[keyField]);
+          if (same && same !== state.activeItem) update({ activeItem: same });
+        }
       } catch (error) {
         if (!ticket.isCurrent()) return;
         console.error('categoryBrowser load error:', error);

@@ -4,6 +4,7 @@ import {
   checkList,
   failure,
   openCatalogDb,
+  readFirstView,
   readStorePaged,
   replaceStore,
   request,
@@ -276,6 +277,19 @@ async function loadContentByType(type: string): Promise<CatalogItem[]> {
   return getAll(type);
 }
 
+/**
+ * The first `size` items of a view of a content type (one category id text, or every visible one for
+ * the combined view) and its item count, before the type's store is read whole; null when the store
+ * keeps no summary (written by an older version, or changed record by record since its last sync).
+ */
+async function loadFirstView(type: string, categoryIds: readonly string[], size: number): Promise<{ items: CatalogItem[]; count: number } | null> {
+  const db = await openDb();
+  const view = await readFirstView(db, type, categoryIds, size);
+  if (!view) return null;
+  for (const record of view.records) freezeRecord(record as PanelRecord);
+  return { items: view.records as CatalogItem[], count: view.count };
+}
+
 async function loadFromCache(): Promise<CacheSnapshot> {
   const [live, movie, series, categories, lastSync] = await Promise.all([
     getAll('live'),
@@ -451,6 +465,7 @@ export const localDbService = {
   loadFromCache,
   loadCategory,
   loadContentByType,
+  loadFirstView,
   _resetForTests,
   _cachedStoresForTests,
   _setCacheBudgetForTests,

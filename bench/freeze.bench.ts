@@ -1,0 +1,131 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { percentile, round, type BenchContext, type BenchRow } from './context';
+
+/**
+ * The page's thread during a synchronisation of the big catalogue: the sign-in and a "Recargar" on the
+ * dashboard, with a long-task observer in the page. During the "Recargar" the remote moves the focus
+ * between two cards every 150 ms; each press is timed from its keydown event's own time stamp (so the
+ * wait in the queue counts) to the focus change. Peak JS heap of the page and of its workers.
+ */
+export const title = 'Main-thread tasks during a synchronisation (big catalogue)';
+
+declare global {
+  interface Window {
+    __longTasks?: number[];
+    __keyLatencies?: number[];
+  }
+}
+
+function observeLongTasks(page: Page) {
+  return page.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    window.__keyLatencies = [];
+    let pressedAt = -1;
+    window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
+    document.addEventListener('focusin', () => {
+      if (pressedAt >= 0) window.__keyLatencies!.push(performance.now() - pressedAt);
+      pressedAt = -1;
+    });
+  });
+}
+
+async function takeTasks(page: Page): Promise<number[]> {
+  return page.evaluate(() => window.__longTasks!.splice(0));
+}
+
+/** Heap of the page and every worker it runs, sampled until stopped; the peak of their sum, in MB. */
+async function sampleHeap(page: Page, cdp: CDPSession, stop: { done: boolean }): Promise<number> {
+  await cdp.send('Performance.enable');
+  let peak = 0;
+  while (!stop.done) {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    let used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    for (const worker of page.workers()) {
+      used += await worker
+        .evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)
+        .catch(() => 0);
+    }
+    peak = Math.max(peak, used);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return peak / (1024 * 1024);
+}
+
+const summary = (tasks: number[]) => ({
+  longest: round(Math.max(0, ...tasks), 0),
+  over50: tasks.filter((t) => t > 50).length,
+  msInLong: round(tasks.filter((t) => t > 50).reduce((a, b) => a + b, 0), 0),
+});
+
+async function signIn(page: Page) {
+  await page.waitForFunction(() => document.activeElement?.id === 'username_input', null, { timeout: 60_000 });
+  await page.keyboard.insertText('demo');
+  await page.keyboard.press('Enter');
+  await page.keyboard.insertText('demo');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.id === 'login_btn');
+  await takeTasks(page);
+  const started = Date.now();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !!document.getElementById('card-livetv'), null, { timeout: 600_000, polling: 100 });
+  return Date.now() - started;
+}
+
+async function reloadWithKeys(page: Page) {
+  await page.waitForFunction(() => document.activeElement?.id === 'card-livetv', null, { timeout: 60_000 });
+  await page.evaluate(() => document.getElementById('reload_btn')!.focus());
+  await takeTasks(page);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.getElementById('reload_btn')?.textContent !== 'Recargar');
+  await page.evaluate(() => document.getElementById('card-movies')?.focus());
+  await page.evaluate(() => window.__keyLatencies!.splice(0));
+  const started = Date.now();
+  let key: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
+  // Until the cards come back after the run (they are replaced by the progress while it goes on).
+  for (;;) {
+    const busy = await page.evaluate(() => document.getElementById('reload_btn')?.textContent !== 'Recargar');
+    if (!busy || Date.now() - started > 600_000) break;
+    await page.keyboard.press(key);
+    key = key === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+  const ms = Date.now() - started;
+  const latencies = await page.evaluate(() => window.__keyLatencies!.splice(0));
+  return { ms, latencies };
+}
+
+export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
+  await ctx.bigPanel();
+  const appUrl = await ctx.appUrl();
+  const rows: BenchRow[] = [];
+  for (const throttle of [1, 4]) {
+    const page = await ctx.newPage({ cpuThrottle: throttle });
+    await observeLongTasks(page);
+    const cdp = await page.context().newCDPSession(page);
+    const stop = { done: false };
+    await page.goto(`${appUrl}/index.html`);
+    const heap = sampleHeap(page, cdp, stop);
+    const signInMs = await signIn(page);
+    const signInTasks = await takeTasks(page);
+    const reload = await reloadWithKeys(page);
+    const reloadTasks = await takeTasks(page);
+    stop.done = true;
+    const heapMb = await heap;
+    await page.context().close();
+    rows.push({ case: `sign-in sync, ${throttle}×`, ms: signInMs, ...summary(signInTasks), budget: 'no task > 100 ms at 4×' });
+    rows.push({
+      case: `"Recargar" with arrows, ${throttle}×`,
+      ms: reload.ms,
+      ...summary(reloadTasks),
+      presses: reload.latencies.length,
+      'key p95 ms': round(percentile(reload.latencies, 95), 0),
+      'key max ms': round(Math.max(0, ...reload.latencies), 0),
+      'peak heap MB (page + workers)': round(heapMb, 1),
+      budget: 'keys ≤ 100 ms, heap ≤ 256 MB',
+    });
+  }
+  return rows;
+}
