@@ -30,7 +30,11 @@ interface Case {
   reachedDownload: boolean;
   /** Request time-out of the login under test (through its harness page). */
   timeoutMs?: number;
+  /** What the page gets when it asks for the catalogue worker's script instead of the script. */
+  workerScript?: { status: number; body: string };
 }
+
+const WORKER_STOPPED = 'El proceso de sincronización se detuvo inesperadamente.';
 
 const cases: Case[] = [
   {
@@ -83,6 +87,20 @@ const cases: Case[] = [
     replaced: ['live'],
     reachedDownload: true,
   },
+  {
+    name: 'the catalogue worker cannot start',
+    workerScript: { status: 404, body: 'no encontrado' },
+    error: () => WORKER_STOPPED,
+    replaced: [],
+    reachedDownload: true,
+  },
+  {
+    name: 'the catalogue worker dies while it works',
+    workerScript: { status: 200, body: "self.onmessage = () => { throw new Error('fallo'); };" },
+    error: () => WORKER_STOPPED,
+    replaced: [],
+    reachedDownload: true,
+  },
 ];
 
 async function storeState(page: Page, store: Store) {
@@ -96,6 +114,12 @@ for (const c of cases) {
     const scope = await panel.newScope({ faults: c.faults ?? [] });
     if (c.servers) await scope.setConfig({ serverUrls: c.servers });
     await routeAppConfig(page, scope);
+    const workerScript = c.workerScript;
+    if (workerScript) {
+      await page.route('**/catalogWorker*', (route) =>
+        route.fulfill({ status: workerScript.status, contentType: 'text/javascript', body: workerScript.body }),
+      );
+    }
     // The time-out case runs the login on its own page, where the request time-out can be shortened.
     await page.goto(c.timeoutMs ? `/harness.html?widget=LoginScreen&timeoutMs=${c.timeoutMs}` : '/');
     await seedCatalogue(page, MARKERS, EARLIER_SYNC);

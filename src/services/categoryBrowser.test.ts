@@ -201,3 +201,96 @@ describe('through the local database', () => {
     expect(streamIds(browser.getState().content)).toEqual([8, 9]);
   });
 });
+
+describe('the first view before the whole list', () => {
+  function held<T>() {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((res) => (resolve = res));
+    return { promise, resolve };
+  }
+  const BIG = Array.from({ length: 120 }, (_, i) => movie(i, i % 2 ? 1 : 2));
+
+  it('shows the first items with the full count, then the whole list, keeping the item the viewer reached', async () => {
+    const whole = held<CatalogItem[]>();
+    const asked: unknown[] = [];
+    const browser = categoryBrowser({
+      loadCategory: async () => ROWS,
+      loadContentByType: () => whole.promise,
+      loadFirstView: async (type, ids, size) => {
+        asked.push([type, ids, size]);
+        // Records read apart from the whole list: equal, not the same objects.
+        return { items: BIG.filter((m) => m.category_id === 1).slice(0, size).map((m) => ({ ...m })), count: 60 };
+      },
+    });
+    const loading = browser.load('movie');
+    await vi.waitFor(() => expect(browser.getState().isPartial).toBe(true));
+    let state = browser.getState();
+    expect(asked).toEqual([['movie', ['1'], 50]]);
+    expect(state).toMatchObject({ activeCategory: 1, contentCount: 60, isLoading: false });
+    expect(streamIds(state.content)).toEqual(BIG.filter((m) => m.category_id === 1).slice(0, 50).map((m) => m.stream_id));
+    browser.setActiveItem(state.content[3]);
+
+    whole.resolve(BIG);
+    await loading;
+    state = browser.getState();
+    expect(state).toMatchObject({ isPartial: false, contentCount: 60, activeCategory: 1 });
+    expect(state.content).toHaveLength(60);
+    expect(state.activeItem).toBe(state.content[3]);
+  });
+
+  it('a category chosen meanwhile waits, loading, for the whole list; "Todo" first asks for every visible category', async () => {
+    lockWithPin('block', ['1']);
+    const whole = held<CatalogItem[]>();
+    const asked: string[][] = [];
+    const browser = categoryBrowser({
+      loadCategory: async () => ROWS,
+      loadContentByType: () => whole.promise,
+      loadFirstView: async (_type, ids) => {
+        asked.push([...ids]);
+        return { items: [], count: 0 };
+      },
+    });
+    const loading = browser.load('movie');
+    await vi.waitFor(() => expect(browser.getState().isPartial).toBe(true));
+    expect(browser.getState().activeCategory).toBe('all');
+    expect(asked).toEqual([['2', '3']]);
+    browser.handleCategorySelect(2);
+    expect(browser.getState()).toMatchObject({ activeCategory: 2, isLoading: true, isPartial: false, content: [] });
+    whole.resolve(BIG);
+    await loading;
+    expect(browser.getState()).toMatchObject({ activeCategory: 2, isLoading: false, contentCount: 60 });
+  });
+
+  it('without a first view the state stays loading until the whole list is held', async () => {
+    const whole = held<CatalogItem[]>();
+    const browser = categoryBrowser({ loadCategory: async () => ROWS, loadContentByType: () => whole.promise, loadFirstView: async () => null });
+    const loading = browser.load('movie');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(browser.getState()).toMatchObject({ isLoading: true, isPartial: false });
+    whole.resolve(BIG);
+    await loading;
+    expect(browser.getState()).toMatchObject({ isLoading: false, contentCount: 60 });
+  });
+});
+
+describe('the first view through the local database', () => {
+  beforeEach(() => localDbService._resetForTests());
+
+  it('agrees with the whole list read afterwards, after a replacement too', async () => {
+    await localDbService.saveBatch('categories', [row(5, 'Estrenos'), row(6, 'Clásicos')]);
+    for (const round of [0, 1]) {
+      const items = Array.from({ length: 90 }, (_, i) => movie(round * 1000 + 89 - i, i % 3 ? 5 : '6'));
+      await localDbService.saveBatch('movie', items);
+      const browser = categoryBrowser();
+      const views: CatalogItem[][] = [];
+      browser.subscribe(() => {
+        const state = browser.getState();
+        if (!state.isLoading) views.push(state.content.slice(0, 50));
+      });
+      await browser.load('movie');
+      const state = browser.getState();
+      expect(state.contentCount).toBe(60);
+      for (const view of views) expect(view).toEqual(state.content.slice(0, 50));
+    }
+  });
+});

@@ -1,0 +1,92 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SILENCE_LIMIT_MS, WORKER_STOPPED, createJobRunner, serveJobs, workerJobs, type JobAnswer, type JobRequest, type WorkerLike } from './catalogJobs';
+
+/** A worker on this thread: requests go to a runner through `serveJobs`, unless the test takes over. */
+class FakeWorker implements WorkerLike {
+  static made: FakeWorker[] = [];
+  onmessage: ((event: MessageEvent) => void) | null = null;
+  onerror: ((event: Event) => void) | null = null;
+  onmessageerror: ((event: MessageEvent) => void) | null = null;
+  terminated = false;
+  received: JobRequest[] = [];
+  private readonly inside: { onmessage: ((event: MessageEvent) => void) | null; postMessage(message: JobAnswer): void };
+
+  constructor(private readonly silent = false) {
+    FakeWorker.made.push(this);
+    this.inside = { onmessage: null, postMessage: (message) => queueMicrotask(() => this.onmessage?.({ data: message } as MessageEvent)) };
+    serveJobs(this.inside, {
+      fetchList: async ({ url }) => {
+        if (url().includes('fail')) throw new Error('Error HTTP 500 en http://panel');
+        return { handle: 1, count: 3 };
+      },
+      saveList: async () => undefined,
+      drop: async () => undefined,
+    });
+  }
+  postMessage(message: JobRequest) {
+    this.received.push(message);
+    if (!this.silent) this.inside.onmessage?.({ data: message } as MessageEvent);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  crash() {
+    this.onerror?.(new Event('error'));
+  }
+}
+
+const list = (url: string) => ({ url: () => url, timeoutMs: 1000, load: async () => ['not sent'] });
+
+afterEach(() => {
+  FakeWorker.made = [];
+  vi.useRealTimers();
+});
+
+describe('catalogue jobs in a worker', () => {
+  it('sends only the address and time-out, and hands back answers and failures with their texts', async () => {
+    const jobs = workerJobs(() => new FakeWorker());
+    await expect(jobs.fetchList(list('http://panel/ok'))).resolves.toEqual({ handle: 1, count: 3 });
+    await expect(jobs.fetchList(list('http://panel/fail'))).rejects.toThrow('Error HTTP 500 en http://panel');
+    expect(FakeWorker.made).toHaveLength(1);
+    expect(FakeWorker.made[0].received[0]).toEqual({ id: 1, op: 'fetchList', args: [{ address: 'http://panel/ok', timeoutMs: 1000 }] });
+  });
+
+  it('a worker that fails fails every pending job, and the next job starts a new one', async () => {
+    const jobs = workerJobs(() => new FakeWorker(FakeWorker.made.length === 0));
+    const first = jobs.fetchList(list('http://panel/a'));
+    const second = jobs.saveList(1, 'movie');
+    FakeWorker.made[0].crash();
+    await expect(first).rejects.toThrow(WORKER_STOPPED);
+    await expect(second).rejects.toThrow(WORKER_STOPPED);
+    expect(FakeWorker.made[0].terminated).toBe(true);
+    await expect(jobs.fetchList(list('http://panel/b'))).resolves.toEqual({ handle: 1, count: 3 });
+    expect(FakeWorker.made).toHaveLength(2);
+  });
+
+  it('a worker that falls silent counts as stopped; one that cannot start fails the job', async () => {
+    vi.useFakeTimers();
+    const jobs = workerJobs(() => new FakeWorker(true));
+    const pending = jobs.fetchList(list('http://panel/a'));
+    const outcome = pending.catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS + 1);
+    expect(await outcome).toBe(WORKER_STOPPED);
+
+    const unstartable = workerJobs(() => {
+      throw new Error('blocked');
+    });
+    await expect(unstartable.drop(1)).rejects.toThrow(WORKER_STOPPED);
+  });
+});
+
+describe('the runner', () => {
+  it('uses the page client where one is given, refuses an answer that is no list, and forgets dropped lists', async () => {
+    const runner = createJobRunner(() => Promise.reject(new Error('no database here')));
+    const held = await runner.fetchList({ url: () => 'unused', timeoutMs: 1, load: async () => [{ stream_id: 1 }] });
+    expect(held.count).toBe(1);
+    await expect(runner.fetchList({ url: () => 'unused', timeoutMs: 1, load: async () => ({ error: 'x' }) })).rejects.toThrow(
+      'Respuesta inesperada del servidor.',
+    );
+    await runner.drop(held.handle);
+    await expect(runner.saveList(held.handle, 'live')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { HEAD_SIZE, firstKeysOf, readSummary, summarize } from './catalogSummary';
+import { compareKeys } from './catalogKeys';
+
+describe('key order', () => {
+  it.each([
+    [[10, 2, 'b', 'a', 1], [1, 2, 10, 'a', 'b']],
+    [['10', '2', '1'], ['1', '10', '2']],
+    [[-1, 0.5, 'Z', 'a', 'É'], [-1, 0.5, 'Z', 'a', 'É']],
+  ])('%j sorts as the database returns it: %j', (keys, sorted) => {
+    expect([...keys].sort(compareKeys)).toEqual(sorted);
+  });
+});
+
+describe('store summary', () => {
+  const movies = [
+    { stream_id: 30, category_id: 1 },
+    { stream_id: 'x', category_id: '2' },
+    { stream_id: 10, category_id: '1' },
+    { stream_id: 20, category_id: 2 },
+    // The later record of a key wins, with its category.
+    { stream_id: 30, category_id: 2 },
+    { stream_id: null, category_id: 1 },
+  ];
+
+  it('counts the items of each category by id text, a repeated key once, with its first keys in key order', () => {
+    const summary = summarize('movie', movies);
+    expect([...summary.counts]).toEqual([
+      ['1', 1],
+      ['2', 3],
+    ]);
+    expect(summary.heads.get('2')).toEqual([20, 30, 'x']);
+    expect(summary.heads.get('1')).toEqual([10]);
+  });
+
+  it('keeps only the first keys of a big category but counts them all', () => {
+    const many = Array.from({ length: HEAD_SIZE + 20 }, (_, i) => ({ series_id: 1000 - i, category_id: 7 }));
+    const summary = summarize('series', many);
+    expect(summary.counts.get('7')).toBe(HEAD_SIZE + 20);
+    expect(summary.heads.get('7')).toHaveLength(HEAD_SIZE);
+    expect(summary.heads.get('7')![0]).toBe(1000 - HEAD_SIZE - 19);
+  });
+
+  it('gives the first keys of one category or of several merged, with the view count', () => {
+    const summary = summarize('movie', movies);
+    expect(firstKeysOf(summary, ['2'], 2)).toEqual({ keys: [20, 30], count: 3 });
+    expect(firstKeysOf(summary, ['1', '2'], 3)).toEqual({ keys: [10, 20, 30], count: 4 });
+    expect(firstKeysOf(summary, ['9'], 3)).toEqual({ keys: [], count: 0 });
+    expect(firstKeysOf(summary, ['1'], HEAD_SIZE + 1)).toBeNull();
+  });
+
+  it.each([[null], [{}], [{ counts: {}, heads: {} }], ['text']])('an entry of another shape (%j) is no summary', (value) => {
+    expect(readSummary(value)).toBeNull();
+  });
+});
