@@ -1,5 +1,16 @@
 import { DB_NAME, DB_VERSION, STORE_KEYS, isValidKey } from './catalogKeys';
-import { SUMMARISED_STORES, firstKeysOf, readSummary, summarize, summaryKey } from './catalogSummary';
+import {
+  SUMMARISED_STORES,
+  describeStore,
+  findInNames,
+  firstKeysOf,
+  lineStartsOf,
+  namesKey,
+  readNameIndex,
+  readSummary,
+  summaryKey,
+  type NameIndex,
+} from './catalogSummary';
 import type { PanelRecord } from './types';
 
 /**
@@ -119,7 +130,12 @@ export function replaceStore(db: IDBDatabase, store: string, records: readonly u
   return writeStore(db, store, (objectStore, tx) => {
     objectStore.clear();
     putAll(objectStore, records);
-    if (SUMMARISED_STORES.has(store)) tx.objectStore('metadata').put({ key: summaryKey(store), value: summarize(store, records) });
+    if (SUMMARISED_STORES.has(store)) {
+      const { summary, names } = describeStore(store, records);
+      const metadata = tx.objectStore('metadata');
+      metadata.put({ key: summaryKey(store), value: summary });
+      metadata.put({ key: namesKey(store), value: names });
+    }
   });
 }
 
@@ -127,7 +143,10 @@ export function replaceStore(db: IDBDatabase, store: string, records: readonly u
 export function upsertStore(db: IDBDatabase, store: string, records: readonly unknown[]): Promise<void> {
   return writeStore(db, store, (objectStore, tx) => {
     putAll(objectStore, records);
-    if (SUMMARISED_STORES.has(store)) tx.objectStore('metadata').delete(summaryKey(store));
+    if (SUMMARISED_STORES.has(store)) {
+      tx.objectStore('metadata').delete(summaryKey(store));
+      tx.objectStore('metadata').delete(namesKey(store));
+    }
   });
 }
 
@@ -242,5 +261,41 @@ export function readStorePaged(db: IDBDatabase, store: string, options: PagedRea
       // (a first view) still get their turn between pages.
       for (let i = 0; i < Math.min(PAGES_IN_FLIGHT, pageCount); i++) ask();
     };
+  });
+}
+
+/** A store's name index with where its lines start, as read once. */
+export interface HeldNames {
+  index: NameIndex;
+  lineStarts: Int32Array;
+}
+
+/** Reads a store's name index; null when the store keeps none. */
+export async function readNames(db: IDBDatabase, store: string): Promise<HeldNames | null> {
+  const entry = await request<{ value?: unknown } | undefined>(() => db.transaction('metadata', 'readonly').objectStore('metadata').get(namesKey(store)));
+  const index = readNameIndex(entry?.value);
+  return index && { index, lineStarts: lineStartsOf(index) };
+}
+
+/** The records of the first `limit` names holding `needle`, read in one transaction, in key order. */
+export function findByName(db: IDBDatabase, store: string, names: HeldNames, needle: string, limit: number): Promise<unknown[]> {
+  const keys = findInNames(names.index, names.lineStarts, needle, limit);
+  if (!keys.length) return Promise.resolve([]);
+  return new Promise<unknown[]>((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(store, 'readonly');
+    } catch (error) {
+      reject(storageError(error));
+      return;
+    }
+    const records: unknown[] = new Array(keys.length);
+    tx.oncomplete = () => resolve(records.filter((r) => r !== undefined));
+    tx.onabort = () => reject(storageError(tx.error ?? failure('La lectura de la base de datos local fue cancelada.')));
+    const objectStore = tx.objectStore(store);
+    keys.forEach((key, i) => {
+      const req = objectStore.get(key);
+      req.onsuccess = () => (records[i] = req.result);
+    });
   });
 }

@@ -101,3 +101,39 @@ export async function searchCatalog(
   }
   return hits;
 }
+
+/** The first `limit` records of `records` whose name holds the (lowered) needle, scanned in slices. */
+export async function firstMatches(
+  records: readonly unknown[],
+  needle: string,
+  limit: number,
+  slice = SCAN_SLICE,
+  yieldToLoop: () => Promise<void> = yieldToEventLoop,
+): Promise<CatalogItem[]> {
+  const found: CatalogItem[] = [];
+  for (let i = 0; i < records.length && found.length < limit; i++) {
+    const record = records[i] as CatalogItem;
+    if (record && typeof record === 'object' && matchesNeedle(record, needle)) found.push(record);
+    if ((i + 1) % slice === 0) await yieldToLoop();
+  }
+  return found;
+}
+
+/**
+ * The global search through a finder that answers one type's first matches: per type the first
+ * `perType` in store order, types in the order live, movie, series. A failed finder fails the search.
+ */
+export async function searchCatalogByName(
+  query: string,
+  find: (type: ContentType, needle: string, limit: number) => Promise<CatalogItem[]>,
+  perType = GLOBAL_RESULTS_PER_TYPE,
+): Promise<SearchHit[]> {
+  const needle = toNeedle(query);
+  const finds = SEARCH_TYPES.map((type) => find(type, needle, perType));
+  for (const pending of finds) pending.catch(() => undefined); // a failure surfaces through its own await below
+  const hits: SearchHit[] = [];
+  for (let t = 0; t < SEARCH_TYPES.length; t++) {
+    for (const record of await finds[t]) hits.push({ type: SEARCH_TYPES[t], record });
+  }
+  return hits;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEAD_SIZE, firstKeysOf, readSummary, summarize } from './catalogSummary';
+import { HEAD_SIZE, describeStore, findInNames, firstKeysOf, lineStartsOf, readSummary, summarize } from './catalogSummary';
 import { compareKeys } from './catalogKeys';
 
 describe('key order', () => {
@@ -51,5 +51,28 @@ describe('store summary', () => {
 
   it.each([[null], [{}], [{ counts: {}, heads: {} }], ['text']])('an entry of another shape (%j) is no summary', (value) => {
     expect(readSummary(value)).toBeNull();
+  });
+});
+
+describe('name index', () => {
+  const channels = [
+    { stream_id: 3, name: 'Noticias\nNoche' },
+    { stream_id: 1, name: 'NOTICIAS 24' },
+    { stream_id: 'b', name: '', title: 'Cine Noticias' },
+    { stream_id: 2, name: 'Deportes' },
+    { stream_id: 'a', name: 'noticias noticias' },
+  ];
+  const index = describeStore('live', channels).names;
+  const find = (needle: string, limit = 10) => findInNames(index, lineStartsOf(index), needle, limit);
+
+  it.each([
+    ['noticias', 10, [1, 3, 'a', 'b']],
+    ['noticias', 2, [1, 3]],
+    ['deportes', 10, [2]],
+    ['s noc', 10, []],
+    ['nada', 10, []],
+    ['24', 10, [1]],
+  ])('%j (limit %i) finds %j, once each, in key order, never across two names or a name\'s own line break', (needle, limit, keys) => {
+    expect(find(needle as string, limit as number)).toEqual(keys);
   });
 });

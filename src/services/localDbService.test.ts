@@ -611,3 +611,25 @@ describe('whole-store copies', () => {
     expect((await db.loadFromCache()).isStale).toBe(true);
   });
 });
+
+describe('finding by name', () => {
+  it('answers the first matches in store order through the name index, and follows every write', async () => {
+    await db.saveBatch('movie', [
+      { stream_id: 'z', name: 'Película Z' },
+      { stream_id: 2, name: 'Otra' },
+      { stream_id: 1, name: 'PELÍCULA uno' },
+      { stream_id: 3, name: 'película tres' },
+    ]);
+    const found = async (needle: string, limit = 15) => (await db.findByName('movie', needle, limit)).map((r) => r.stream_id);
+    expect(await found('película')).toEqual([1, 3, 'z']);
+    expect(await found('película', 2)).toEqual([1, 3]);
+    await db.saveBatch('movie', [{ stream_id: 9, name: 'Película nueva' }]);
+    expect(await found('película')).toEqual([9]);
+    // Written record by record the index no longer holds: the store itself is searched.
+    await db.upsertBatch('movie', [{ stream_id: 4, name: 'película cuatro' }]);
+    expect(await found('película')).toEqual([4, 9]);
+    // Held in memory after a whole read: the copy is searched.
+    await db.getAll('movie');
+    expect(await found('cuatro')).toEqual([4]);
+  });
+});

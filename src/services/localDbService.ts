@@ -4,8 +4,11 @@ import {
   checkList,
   failure,
   openCatalogDb,
+  findByName as findInStore,
   readFirstView,
+  readNames,
   readStorePaged,
+  type HeldNames,
   replaceStore,
   request,
   upsertStore,
@@ -15,6 +18,7 @@ import {
   type StoreName,
 } from './catalogDb';
 import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
+import { firstMatches } from './catalogSearch';
 import { buildApiUrl, iptvService, requestTimeout } from './iptvService';
 import type { CatalogItem, ContentType, PanelRecord, SyncState } from './types';
 
@@ -116,8 +120,12 @@ const inflight = new Map<string, { version: number; promise: Promise<readonly Re
 
 const versionOf = (store: string) => versions.get(store) ?? 0;
 
+/** Name indexes as read, by store; a write drops them with the store's copy. */
+const names = new Map<string, { version: number; index: Promise<HeldNames | null> }>();
+
 function dropCopy(store: string): void {
   versions.set(store, versionOf(store) + 1);
+  names.delete(store);
   const entry = cache.get(store);
   if (entry) {
     cachedRecords -= entry.records.length;
@@ -278,6 +286,37 @@ async function loadContentByType(type: string): Promise<CatalogItem[]> {
 }
 
 /**
+ * The first `limit` items of a content type whose name holds `needle` (lowered as typed), in store
+ * order: from the held copy when there is one, else through the store's name index (a few records
+ * read), else from the whole store.
+ */
+async function findByName(type: string, needle: string, limit: number): Promise<CatalogItem[]> {
+  const held = cache.get(type);
+  if (held) return firstMatches(held.records, needle, limit);
+  // The whole store as every reader gets it (through the service object, which tests may stand in for).
+  const whole = async () => firstMatches(await localDbService.getAll(type), needle, limit);
+  if (!needle || needle.includes('\n') || needle.includes('\u0000')) return whole();
+  const db = await openDb();
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const version = versionOf(type);
+    let entry = names.get(type);
+    if (!entry || entry.version !== version) {
+      entry = { version, index: readNames(db, type) };
+      names.set(type, entry);
+      entry.index.catch(() => names.get(type) === entry && names.delete(type));
+    }
+    const index = await entry.index;
+    if (!index) break;
+    const records = (await findInStore(db, type, index, needle, limit)) as PanelRecord[];
+    // A write between the index and the records makes the answer unsure: ask again.
+    if (versionOf(type) !== version) continue;
+    for (const record of records) freezeRecord(record);
+    return records as CatalogItem[];
+  }
+  return whole();
+}
+
+/**
  * The first `size` items of a view of a content type (one category id text, or every visible one for
  * the combined view) and its item count, before the type's store is read whole; null when the store
  * keeps no summary (written by an older version, or changed record by record since its last sync).
@@ -423,6 +462,7 @@ async function _resetForTests(): Promise<void> {
   cachedRecords = 0;
   versions.clear();
   inflight.clear();
+  names.clear();
   syncQueue = Promise.resolve();
   jobs = null;
   cacheBudget = CACHE_RECORD_BUDGET;
@@ -466,6 +506,7 @@ export const localDbService = {
   loadCategory,
   loadContentByType,
   loadFirstView,
+  findByName,
   _resetForTests,
   _cachedStoresForTests,
   _setCacheBudgetForTests,

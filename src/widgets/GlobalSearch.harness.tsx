@@ -26,11 +26,11 @@ const probe: { armed: boolean; readStartedAt?: number; done?: (timing: SearchTim
 
 function installProbe() {
   if (window.__globalSearchProbe) return;
-  const read = localDbService.getAll;
-  localDbService.getAll = ((store: string) => {
+  const find = localDbService.findByName;
+  localDbService.findByName = ((type: string, needle: string, limit: number) => {
     if (probe.armed && probe.readStartedAt === undefined) probe.readStartedAt = performance.now();
-    return read(store);
-  }) as typeof read;
+    return find(type, needle, limit);
+  }) as typeof find;
   // Mutation records arrive right after each commit of the page (production builds have no profiler).
   new MutationObserver(onCommit).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'] });
   window.__globalSearchProbe = {

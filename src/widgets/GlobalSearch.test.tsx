@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { firstMatches } from '../services/catalogSearch';
 import { localDbService } from '../services/localDbService';
 import type { CatalogItem } from '../services/types';
 import { remote } from '../test/remote';
@@ -22,6 +23,10 @@ let getAll: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   vi.useFakeTimers();
   getAll = vi.spyOn(localDbService, 'getAll').mockImplementation(async (store: string) => catalogue[store] ?? []);
+  // The finder's whole-store path (the store keeps no name index here): every search reads the three stores.
+  vi.spyOn(localDbService, 'findByName').mockImplementation(async (type, needle, limit) =>
+    firstMatches(await localDbService.getAll(type), needle, limit),
+  );
 });
 
 afterEach(() => {

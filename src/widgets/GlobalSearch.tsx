@@ -1,6 +1,6 @@
 import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
 import { localDbService } from '../services/localDbService';
-import { searchCatalog, SEARCH_TYPES, type SearchHit } from '../services/catalogSearch';
+import { searchCatalogByName, SEARCH_TYPES, type SearchHit } from '../services/catalogSearch';
 import { itemName, itemPicture } from '../services/panelReaders';
 import type { ContentType, Session } from '../services/types';
 import { createGeneration } from '../shared/generation';
@@ -67,7 +67,7 @@ export function GlobalSearch({ isOpen, onClose, onNavigate }: GlobalSearchProps)
     setSearching(true);
     let hits: SearchHit[] | undefined;
     try {
-      hits = await searchCatalog(text, (type) => localDbService.getAll(type));
+      hits = await searchCatalogByName(text, (type, needle, limit) => localDbService.findByName(type, needle, limit));
     } catch (error) {
       console.error('GlobalSearch error:', error);
     }
