@@ -311,6 +311,8 @@ async function findByName(type: string, needle: string, limit: number): Promise<
     // A write between the index and the records makes the answer unsure: ask again.
     if (versionOf(type) !== version) continue;
     for (const record of records) freezeRecord(record);
+    // Later searches scan the held copy, as quick as before; it is read in pages meanwhile.
+    void getAll(type).catch(() => undefined);
     return records as CatalogItem[];
   }
   return whole();
