@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ControlCommand, ScopeInfo } from './control';
-import type { FaultSpec, RequestLogEntry } from './scopes';
+import type { FaultRule, RequestLogEntry } from './scopes';
 import { startDemoPanel, type DemoPanel } from './server';
 
 let panel: DemoPanel;
@@ -21,7 +21,7 @@ async function control<T = Record<string, unknown>>(command: ControlCommand | Re
 }
 
 const newScope = (options: Record<string, unknown> = {}) => control<ScopeInfo>({ command: 'newScope', ...options });
-const setFaults = (scope: string, faults: FaultSpec[]) => control({ command: 'setFaults', scope, faults });
+const setFaults = (scope: string, faults: FaultRule[]) => control({ command: 'setFaults', scope, faults });
 const requests = async (scope: string) => (await control<{ requests: RequestLogEntry[] }>({ command: 'requests', scope })).requests;
 
 /** The request address as the app builds it: credentials percent-encoded as URI components. */

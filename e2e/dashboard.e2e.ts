@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/login';
-import { demoPanel, routeAppConfig, type AccountSpec, type PanelScope, type ScopeOptions } from './support/panel';
+import { demoPanel, routeAppConfig, type AccountSettings, type PanelScope, type ScopeOptions } from './support/panel';
 import { remote } from './support/remote';
 
 const panel = demoPanel();
@@ -8,7 +8,7 @@ const panel = demoPanel();
 /** A panel scope of this test's own, an account on it, and the app signed in through the login screen. */
 async function signedIn(
   page: Page,
-  account: AccountSpec = {},
+  account: AccountSettings = {},
   options: ScopeOptions = {},
 ): Promise<{ scope: PanelScope; username: string }> {
   const scope = await panel.newScope(options);
