@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig, type AccountSettings, type PanelScope, type ScopeOptions } from './support/panel';
 import { remote } from './support/remote';
@@ -40,6 +40,25 @@ test('a returning user lands on the dashboard with the clock, the account name a
   );
   await expect(page.locator('.dashboard-date')).toHaveText(today);
   await expect(page.locator('#reload_btn')).toHaveText('Recargar');
+});
+
+test('background pictures from a host that sends no CORS headers show on the login screen and the dashboard', async ({ page }) => {
+  const bare = (n: number) => `${panel.origin}/cdn/img/bg/${n}.svg`;
+  const scope = await panel.newScope({ config: { backgrounds: { login: [bare(1)], dashboard: [bare(3)] } } });
+  const { username, password } = await scope.addAccount();
+  await routeAppConfig(page, scope);
+  const loaded = (img: Locator) =>
+    img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0);
+  await page.goto('/');
+  const loginPicture = page.locator('.background-image img').last();
+  await expect(loginPicture).toHaveAttribute('src', bare(1));
+  await expect.poll(() => loaded(loginPicture)).toBe(true);
+  await signIn(page, username, password);
+  await remote(page).expectFocused('card-livetv');
+  const picture = page.locator('.dashboard-background .background-image img').last();
+  await expect(picture).toHaveAttribute('src', bare(3));
+  await expect.poll(() => loaded(picture)).toBe(true);
+  await expect(picture).not.toHaveAttribute('crossorigin');
 });
 
 test('reload walks through the synchronisation messages; the cards come back 4000 ms after completion', async ({ page }) => {

@@ -11,6 +11,7 @@ import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
 import { formatClock, formatUsDate } from '../shared/formats';
 import { createGeneration } from '../shared/generation';
+import { BackgroundImage } from '../widgets/BackgroundImage';
 import { FallbackImage } from '../widgets/FallbackImage';
 import { GlobalSearch } from '../widgets/GlobalSearch';
 import {
@@ -215,7 +216,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
         {videoUrl ? (
           <AmbientVideo src={videoUrl} onFail={() => setVideoUrl(null)} />
         ) : (
-          background && <BackgroundPicture src={background} />
+          <BackgroundImage src={background} />
         )}
         <div className="dashboard-veil" />
         <div className="dashboard-vignette" />
@@ -304,30 +305,6 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
 
       <GlobalSearch isOpen={searchOpen} session={session} onClose={closeSearch} onNavigate={onNavigate} />
     </div>
-  );
-}
-
-/** The current picture fades in over the one before it. */
-function BackgroundPicture({ src }: { src: string }) {
-  const [layers, setLayers] = useState([{ id: 0, src }]);
-  const top = layers[layers.length - 1];
-  if (top.src !== src) setLayers([top, { id: top.id + 1, src }]);
-  return (
-    <>
-      {layers.map((layer) => (
-        <img
-          key={layer.id}
-          src={layer.src}
-          alt=""
-          className="dashboard-bg-picture"
-          referrerPolicy="no-referrer"
-          crossOrigin="anonymous"
-          onError={(event) => {
-            event.currentTarget.style.visibility = 'hidden';
-          }}
-        />
-      ))}
-    </>
   );
 }
 
