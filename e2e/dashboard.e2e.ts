@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig, type AccountSettings, type PanelScope, type ScopeOptions } from './support/panel';
 import { remote } from './support/remote';
+import { scaled } from './support/machine';
 
 const panel = demoPanel();
 
@@ -16,7 +17,7 @@ async function signedIn(
   await routeAppConfig(page, scope);
   await page.goto('/');
   await signIn(page, username, password);
-  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
   return { scope, username };
 }
 
@@ -62,7 +63,7 @@ test('background pictures from a host that sends no CORS headers show on the log
 });
 
 test('reload walks through the synchronisation messages; the cards come back 4000 ms after completion', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(scaled(90_000));
   const { scope } = await signedIn(page);
   const r = remote(page);
   await r.expectFocused('card-livetv');
@@ -87,8 +88,8 @@ test('reload walks through the synchronisation messages; the cards come back 400
   await r.expectFocused('reload_btn');
   await r.press('Enter');
   await expect(page.locator('#card-livetv')).toBeDisabled();
-  await expect(page.locator('#reload_btn')).toHaveText('Sincronización completa.', { timeout: 60_000 });
-  await expect(page.locator('#card-livetv')).toBeEnabled({ timeout: 10_000 });
+  await expect(page.locator('#reload_btn')).toHaveText('Sincronización completa.', { timeout: scaled(60_000) });
+  await expect(page.locator('#card-livetv')).toBeEnabled({ timeout: scaled(10_000) });
   await expect(page.locator('#reload_btn')).toHaveText('Recargar');
   await r.expectFocused('reload_btn');
 
