@@ -11,6 +11,7 @@ import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
 import { formatClock, formatUsDate } from '../shared/formats';
 import { createGeneration } from '../shared/generation';
+import { useTimers } from '../shared/timers';
 import { BackgroundImage } from '../widgets/BackgroundImage';
 import { FallbackImage } from '../widgets/FallbackImage';
 import { GlobalSearch } from '../widgets/GlobalSearch';
@@ -98,29 +99,14 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   const [searchOpen, setSearchOpen] = useState(false);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const [screenGeneration] = useState(createGeneration);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // One-shot timers that must not fire after the screen went away.
+  const later = useTimers();
 
   const busy = isSyncBusy(syncState);
   const cardsDisabled = busy || reloading;
   const badge = accountBadge(session);
 
-  // One-shot timers that must not fire after the screen went away.
-  const later = (fn: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      fn();
-    }, ms);
-    timers.current.add(timer);
-  };
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      pending.forEach(clearTimeout);
-      pending.clear();
-      screenGeneration.invalidate();
-    };
-  }, [screenGeneration]);
+  useEffect(() => () => screenGeneration.invalidate(), [screenGeneration]);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date(clock.now())), CLOCK_TICK_MS);
@@ -170,7 +156,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
     } catch {
       // The synchronisation reports its own failure through syncState.
     }
-    later(() => setReloading(false), RELOAD_SETTLE_MS);
+    later(RELOAD_SETTLE_MS, () => setReloading(false));
   };
 
   const pressCard = (action: CardAction) => {
@@ -185,14 +171,14 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   const closeSearch = () => {
     setSearchOpen(false);
     // Back on the card that opened the search, unless the focus already went elsewhere.
-    later(() => {
+    later(0, () => {
       if (!document.activeElement || document.activeElement === document.body) focusById('card-search');
-    }, 0);
+    });
   };
 
   const cancelLogout = () => {
     setLogoutOpen(false);
-    later(() => focusById('card-livetv'), FOCUS_DELAY_MS);
+    later(FOCUS_DELAY_MS, () => focusById('card-livetv'));
   };
 
   const confirmLogout = async () => {
