@@ -40,6 +40,17 @@ export default tseslint.config(
     idb,
   ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
   {
+    // The reset and flush of the stored lists are for the helpers in src/test only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportSpecifier[imported.name='storedListControls']", message: 'tests reach stored lists through src/test/storedLists' },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/services/localDbService.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {

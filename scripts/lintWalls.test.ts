@@ -33,6 +33,8 @@ describe('folder walls', () => {
     ['a widget reading window.localStorage', 'src/widgets/Probe.tsx', "export const x = window.localStorage.getItem('k');"],
     ['a service opening globalThis.indexedDB', 'src/services/probe.ts', "export const x = globalThis.indexedDB.open('db');"],
     ['a screen opening self["indexedDB"]', 'src/screens/LiveTvScreen.tsx', "export const x = self['indexedDB'].open('db');"],
+    ['a service reaching the stored-list controls', 'src/services/probe.ts', "import { storedListControls } from './storedList';\nvoid storedListControls;"],
+    ['a test reaching the stored-list controls itself', 'src/services/probe.test.ts', "import { storedListControls } from './storedList';\nvoid storedListControls;"],
   ])('stops %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).not.toEqual([]);
   });
@@ -43,6 +45,7 @@ describe('folder walls', () => {
     ['a screen test importing its screen', 'src/screens/Dashboard.test.tsx', "import { Dashboard } from './Dashboard';\nvoid Dashboard;"],
     ['the platform reading window.localStorage', 'src/platform/probe.ts', "export const x = window.localStorage.getItem('k');"],
     ['a test opening globalThis.indexedDB', 'src/services/probe.test.ts', "export const x = globalThis.indexedDB.open('db');"],
+    ['the test helpers reaching the stored-list controls', 'src/test/probe.ts', "import { storedListControls } from '../services/storedList';\nvoid storedListControls;"],
   ])('lets through %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([]);
   });

@@ -6,6 +6,7 @@ import { watchHistoryService } from '../services/watchHistoryService';
 import { remote } from '../test/remote';
 import { loadHls } from './hlsEngine';
 import { VideoPlayer, type VideoPlayerProps } from './VideoPlayer';
+import { resetWatchHistory } from '../test/storedLists';
 
 vi.mock('./hlsEngine', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./hlsEngine')>()),
@@ -78,7 +79,7 @@ async function renderPlayer(props: Partial<VideoPlayerProps> = {}) {
 
 async function withHistory(entries: unknown[]) {
   installPreferences(createMemoryStore({ kivora_watch_history: JSON.stringify(entries) }));
-  watchHistoryService._resetForTests();
+  resetWatchHistory();
   await watchHistoryService.init();
 }
 
