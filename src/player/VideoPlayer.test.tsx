@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, installNativeShell, type NativeShell } from '../platform/nativeShell';
+import { installNativeShell, type NativeShell } from '../platform/nativeShell';
+import { createFakeShell } from '../test/fakeShell';
 import { createMemoryStore, installPreferences } from '../platform/preferences';
 import { watchHistoryService } from '../services/watchHistoryService';
 import { remote } from '../test/remote';
