@@ -12,6 +12,7 @@ const wall = (files, patterns, ignores = []) => ({
 const ui = { group: ['**/screens/**', '**/widgets/**', '**/app/**', '**/player/**'], message: 'services and platform know nothing of screens' };
 const capacitor = { group: ['@capacitor/*'], message: 'only src/platform talks to the native shell' };
 const idb = { group: ['idb', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'IndexedDB goes through localDbService' };
+const screens = { group: ['**/screens/**', '../screens/*'], message: 'screens use widgets, never the other way round' };
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'demo-panel/media', 'android', 'test-results', 'playwright-report'] },
@@ -28,12 +29,27 @@ export default tseslint.config(
   },
   wall(['src/platform/**'], [ui]),
   wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb]),
-  wall(['src/navigation/**', 'src/widgets/**', 'src/app/**', 'src/player/**'], [capacitor, idb]),
+  wall(['src/app/**'], [capacitor, idb]),
+  wall(['src/navigation/**', 'src/widgets/**', 'src/player/**'], [screens, capacitor, idb]),
   wall(['src/screens/**'], [
-    { group: ['./*Screen', '../screens/*', './EpgGuide', './CatchupDialog', './DetailView'], message: 'screens never import each other; shared overlays live in widgets/' },
+    {
+      group: ['./*Screen', './Dashboard', '../screens/*', './EpgGuide', './CatchupDialog', './DetailView'],
+      message: 'screens never import each other; shared overlays live in widgets/',
+    },
     capacitor,
     idb,
   ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
+  {
+    // The reset and flush of the stored lists are for the helpers in src/test only.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/test/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "ImportSpecifier[imported.name='storedListControls']", message: 'tests reach stored lists through src/test/storedLists' },
+      ],
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/services/localDbService.ts', 'src/services/catalogDb.ts', 'src/services/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
@@ -42,6 +58,12 @@ export default tseslint.config(
         'error',
         { name: 'localStorage', message: 'preferences go through src/platform' },
         { name: 'indexedDB', message: 'IndexedDB goes through localDbService' },
+      ],
+      // The same globals reached as a property: window.localStorage, globalThis.indexedDB, self['indexedDB'].
+      'no-restricted-properties': [
+        'error',
+        { property: 'localStorage', message: 'preferences go through src/platform' },
+        { property: 'indexedDB', message: 'IndexedDB goes through localDbService' },
       ],
     },
   },

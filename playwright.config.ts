@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumArgs, findChromium } from './e2e/support/chromium';
+import { e2eWorkers, scaled } from './e2e/support/machine';
 import { appOrigin, e2ePorts, panelOrigin } from './e2e/support/ports';
 
 // The app under test is the harness-mode build (the app plus the widget harness page), served from its
@@ -17,10 +18,11 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : 6,
+  // Workers from the machine (E2E_WORKERS overrides); time-outs grow on a smaller one.
+  workers: e2eWorkers(),
   retries: 0,
-  timeout: 45_000,
-  expect: { timeout: 10_000 },
+  timeout: scaled(60_000),
+  expect: { timeout: scaled(10_000) },
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: appOrigin,
@@ -33,14 +35,14 @@ export default defineConfig({
       command: `node --import tsx demo-panel/main.ts --port ${e2ePorts.panel}`,
       url: `${panelOrigin}/api/app-config`,
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: scaled(60_000),
     },
     {
       command: appCommand,
       url: `${appOrigin}/index.html`,
       env: appEnv,
       reuseExistingServer: false,
-      timeout: 120_000,
+      timeout: scaled(120_000),
     },
   ],
 });

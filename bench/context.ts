@@ -22,6 +22,10 @@ export interface BenchContext {
   appUrl(): Promise<string>;
 }
 
+/** Build folders of this run (its own, so that runs can share a machine): the harness-mode app, the production one. */
+export const HARNESS_BUILD_DIR = `node_modules/.bench-build/${process.pid}`;
+export const PRODUCTION_BUILD_DIR = `node_modules/.bench-build-production/${process.pid}`;
+
 export function percentile(values: number[], p: number): number {
   if (!values.length) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
@@ -55,9 +59,8 @@ export function createBenchContext(): BenchContext & { close(): Promise<void> } 
         const panel = await ctx.bigPanel();
         process.env.VITE_CONFIG_URL = `${panel.url}/api/app-config`;
         process.env.VITE_FALLBACK_PANEL_URL = panel.url;
-        const outDir = `node_modules/.bench-build/${process.pid}`;
-        await build({ mode: 'harness', logLevel: 'warn', build: { outDir } });
-        return startStaticServer(outDir, 0);
+        await build({ mode: 'harness', logLevel: 'warn', build: { outDir: HARNESS_BUILD_DIR } });
+        return startStaticServer(HARNESS_BUILD_DIR, 0);
       })();
       return (await appPromise).url;
     },

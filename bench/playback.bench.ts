@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { HARNESS_BUILD_DIR, percentile, PRODUCTION_BUILD_DIR, round, type BenchContext, type BenchRow } from './context';
 
 /**
  * Playback: OK to the first `playing` event of the player on a local demo stream (a live channel through
@@ -57,15 +57,13 @@ function initialScripts(dir: string): string[] {
 
 /** A text only the HLS engine's own code holds. */
 const isEngine = (file: string) => readFileSync(file, 'utf8').includes('hlsManifestParsed');
-/** Where the bench context builds the harness-mode app. */
-const HARNESS_BUILD = 'node_modules/.bench-build';
 
 const gzipKb = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) / 1024;
 
 export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
 
-  const outDir = 'node_modules/.bench-build-production';
+  const outDir = PRODUCTION_BUILD_DIR;
   await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const [panel, appUrl] = await Promise.all([ctx.bigPanel(), ctx.appUrl()]);
 
@@ -73,7 +71,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const engineInInitial = initial.some(isEngine);
   // The engine chunk and its worker as the app ships them; the harness build has them even before a
   // screen of the app opens the player.
-  const lazy = [outDir, HARNESS_BUILD].map((dir) => {
+  const lazy = [outDir, HARNESS_BUILD_DIR].map((dir) => {
     const assets = readdirSync(path.join(dir, 'assets')).map((f) => path.join(dir, 'assets', f));
     return {
       engine: assets.filter((f) => f.endsWith('.js') && !/hls\.worker/.test(f) && !initial.includes(f) && isEngine(f)),

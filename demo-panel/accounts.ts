@@ -9,7 +9,7 @@ import { wallClock } from './guide';
  */
 export type AnswerFormat = 'plain' | 'standard';
 
-export interface AccountSpec {
+export interface AccountSettings {
   /** Any text (accents, spaces, &, #, +, %, emoji); generated when absent. */
   username?: string;
   password?: string;
@@ -52,7 +52,7 @@ const CREATED = 1_735_689_600;
 
 let generated = 0;
 
-export function createAccount(details: AccountSpec, nowSeconds: number): Account {
+export function createAccount(details: AccountSettings, nowSeconds: number): Account {
   generated += 1;
   let expDate: number | string | null = details.expDate === undefined ? FAR_EXPIRY : details.expDate;
   if (details.expiresInHours !== undefined) expDate = Math.round(nowSeconds + details.expiresInHours * 3600);

@@ -59,7 +59,7 @@ describe('generateCatalog', () => {
     expect(ADULT_KEYWORDS).toContain('hot');
   });
 
-  it('leaves optional fields out or empty on some records and keeps pictures on the panel or dead', () => {
+  it('leaves optional fields out or empty on some records and keeps pictures on the panel, its plain picture host or dead', () => {
     const live = small.live.records;
     expect(live.some((r) => !('stream_icon' in r))).toBe(true);
     expect(live.some((r) => r.stream_icon === '')).toBe(true);
@@ -73,8 +73,11 @@ describe('generateCatalog', () => {
     expect(small.series.records.some((r) => !r.cover)).toBe(true);
     const pictures = [...live.map((r) => r.stream_icon), ...movies.map((r) => r.stream_icon), ...small.series.records.map((r) => r.cover)];
     const given = pictures.filter((p): p is string => typeof p === 'string' && p !== '');
-    for (const p of given) expect(p.startsWith(`${origin}/img/`) || p === 'http://127.0.0.1:9/x.png').toBe(true);
+    for (const p of given) {
+      expect(p.startsWith(`${origin}/img/`) || p.startsWith(`${origin}/cdn/img/`) || p === 'http://127.0.0.1:9/x.png').toBe(true);
+    }
     expect(given.some((p) => p.includes('/img/missing/'))).toBe(true);
+    expect(given.some((p) => p.startsWith(`${origin}/cdn/img/`))).toBe(true);
   });
 
   it('names titles in Spanish, accents and ñ included', () => {

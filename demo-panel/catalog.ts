@@ -135,6 +135,8 @@ function picture(origin: string, i: number, url: string): string | undefined {
   if (i % 17 === 8) return '';
   if (i % 29 === 4) return `${origin}/img/missing/${i}.png`;
   if (i % 31 === 6) return UNREACHABLE_PICTURE;
+  // Some pictures sit on a plain picture host, as with real panels: no CORS headers there.
+  if (i % 6 === 1) return url.replace(`${origin}/img/`, `${origin}/cdn/img/`);
   return url;
 }
 

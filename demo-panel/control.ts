@@ -1,6 +1,6 @@
-import type { AccountSpec } from './accounts';
+import type { AccountSettings } from './accounts';
 import type { CatalogFacts } from './catalog';
-import type { FaultSpec, RequestLogEntry, Scope, ScopeOptions, ScopeRegistry } from './scopes';
+import type { FaultRule, RequestLogEntry, Scope, ScopeOptions, ScopeRegistry } from './scopes';
 
 /**
  * Commands of the test-only control endpoint (`POST /__control`, loopback peers only). `scope` names
@@ -16,10 +16,10 @@ export type ControlCommand =
   /** Back to the default document. */
   | { command: 'resetConfig'; scope?: string }
   /** Replaces the scope's fault list. */
-  | { command: 'setFaults'; scope?: string; faults: FaultSpec[] }
+  | { command: 'setFaults'; scope?: string; faults: FaultRule[] }
   | { command: 'clearFaults'; scope?: string }
   /** Adds (or replaces, by user name) an account; answers its user name and password. */
-  | { command: 'addAccount'; scope?: string; account: AccountSpec }
+  | { command: 'addAccount'; scope?: string; account: AccountSettings }
   /** Fixes the scope's clock (ms since the epoch), or null for the real clock. */
   | { command: 'setNow'; scope?: string; now: number | null }
   /** The scope's request log, oldest first. */
@@ -46,7 +46,7 @@ export class ControlError extends Error {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function checkFaults(value: unknown): FaultSpec[] {
+function checkFaults(value: unknown): FaultRule[] {
   if (!Array.isArray(value) || !value.every(isObject)) throw new ControlError(400, 'faults must be a list of objects');
   for (const f of value) {
     if (f.actions !== undefined && (!Array.isArray(f.actions) || !f.actions.every((a) => typeof a === 'string'))) {
@@ -59,15 +59,15 @@ function checkFaults(value: unknown): FaultSpec[] {
     }
     if (f.status !== undefined && ((f.status as number) < 100 || (f.status as number) > 599)) throw new ControlError(400, 'fault status out of range');
   }
-  return value as FaultSpec[];
+  return value as FaultRule[];
 }
 
-function checkAccount(value: unknown): AccountSpec {
+function checkAccount(value: unknown): AccountSettings {
   if (!isObject(value)) throw new ControlError(400, 'account must be an object');
   for (const key of ['username', 'password'] as const) {
     if (value[key] !== undefined && typeof value[key] !== 'string') throw new ControlError(400, `account ${key} must be a text`);
   }
-  return value as AccountSpec;
+  return value as AccountSettings;
 }
 
 const info = (scope: Scope): ScopeInfo => ({ id: scope.id, baseUrl: scope.baseUrl, configUrl: scope.configUrl });

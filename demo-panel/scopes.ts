@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { builtInAccounts, createAccount, type Account, type AccountSpec, type AnswerFormat } from './accounts';
+import { builtInAccounts, createAccount, type Account, type AccountSettings, type AnswerFormat } from './accounts';
 import { defaultConfig, mergeConfig } from './appConfig';
 
 /**
@@ -16,7 +16,7 @@ export type RequestKind = 'api' | 'config' | 'stream' | 'image' | 'other';
  * without an action), `app-config`, `stream`, `image`, or `*` for every request of the scope; without
  * `actions` it applies to every player_api.php request. Several matching faults combine, later ones winning.
  */
-export interface FaultSpec {
+export interface FaultRule {
   actions?: string[];
   /** Only requests made with this user name. */
   username?: string;
@@ -42,7 +42,7 @@ export interface FaultSpec {
   noCors?: boolean;
 }
 
-export type EffectiveFault = Omit<FaultSpec, 'actions' | 'username' | 'times'>;
+export type EffectiveFault = Omit<FaultRule, 'actions' | 'username' | 'times'>;
 
 export interface RequestLogEntry {
   /** Milliseconds since the Unix epoch. */
@@ -65,8 +65,8 @@ export interface RequestLogEntry {
 export interface ScopeOptions {
   /** Merged into the default configuration document. */
   config?: Record<string, unknown>;
-  faults?: FaultSpec[];
-  accounts?: AccountSpec[];
+  faults?: FaultRule[];
+  accounts?: AccountSettings[];
   /** Format of the answers to user names no account holds; default plain. */
   unknownUserFormat?: AnswerFormat;
   /** A fixed panel clock (ms since the epoch) for guide listings and expiry; default the real clock. */
@@ -79,7 +79,7 @@ export const SCOPE_ID = /^[A-Za-z0-9_-]{1,40}$/;
 
 export class Scope {
   config: unknown;
-  faults: (FaultSpec & { left?: number })[] = [];
+  faults: (FaultRule & { left?: number })[] = [];
   readonly accounts = new Map<string, Account>();
   readonly log: RequestLogEntry[] = [];
   unknownUserFormat: AnswerFormat = 'plain';
@@ -126,11 +126,11 @@ export class Scope {
     this.config = defaultConfig(this.origin, this.baseUrl);
   }
 
-  setFaults(faults: FaultSpec[]) {
+  setFaults(faults: FaultRule[]) {
     this.faults = faults.map((f) => ({ ...f, left: f.times }));
   }
 
-  addAccount(details: AccountSpec): Account {
+  addAccount(details: AccountSettings): Account {
     const account = createAccount(details, this.nowSeconds());
     this.accounts.set(account.username, account);
     return account;

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ControlCommand, ScopeInfo } from './control';
-import type { FaultSpec, RequestLogEntry } from './scopes';
+import type { FaultRule, RequestLogEntry } from './scopes';
 import { startDemoPanel, type DemoPanel } from './server';
 
 let panel: DemoPanel;
@@ -21,7 +21,7 @@ async function control<T = Record<string, unknown>>(command: ControlCommand | Re
 }
 
 const newScope = (options: Record<string, unknown> = {}) => control<ScopeInfo>({ command: 'newScope', ...options });
-const setFaults = (scope: string, faults: FaultSpec[]) => control({ command: 'setFaults', scope, faults });
+const setFaults = (scope: string, faults: FaultRule[]) => control({ command: 'setFaults', scope, faults });
 const requests = async (scope: string) => (await control<{ requests: RequestLogEntry[] }>({ command: 'requests', scope })).requests;
 
 /** The request address as the app builds it: credentials percent-encoded as URI components. */
@@ -373,6 +373,24 @@ describe('pictures', () => {
     expect(poster.text).toContain('>RG<');
     expect((await get(`${panel.url}/img/logo/${panel.facts.live.nonNumericId}.svg`)).status).toBe(200);
     expect((await get(`${panel.url}/img/bg/1.svg`)).status).toBe(200);
+  });
+
+  it('serves the same pictures under /cdn/ without any CORS header, in a scope too', async () => {
+    const scope = await newScope();
+    for (const base of [panel.url, scope.baseUrl]) {
+      const plain = await get(`${base}/img/bg/3.svg`, { headers: { Origin: 'http://127.0.0.1:4999' } });
+      const bare = await get(`${base}/cdn/img/bg/3.svg`, { headers: { Origin: 'http://127.0.0.1:4999' } });
+      expect(bare.status).toBe(200);
+      expect(bare.text).toBe(plain.text);
+      expect(plain.headers.get('access-control-allow-origin')).not.toBeNull();
+      expect(bare.headers.get('access-control-allow-origin')).toBeNull();
+    }
+    const preflight = await fetch(`${panel.url}/cdn/img/bg/3.svg`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://127.0.0.1:4999', 'Access-Control-Request-Method': 'GET' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    expect((await get(`${panel.url}/cdn/server.ts`)).status).toBe(404);
   });
 
   it.each(['/img/missing/4.png', '/img/poster/movie/999.svg', '/img/logo/%3Cscript%3E.svg'])('answers 404 for %s', async (path) => {

@@ -211,14 +211,17 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       path = scoped[2] ?? '/';
     }
     if (!scope) return send(req, res, textAnswer(404, 'Unknown scope'), corsHeaders(req, true), {});
+    // `/cdn/img/…`: the same pictures from a plain picture host, which sends no CORS headers at all.
+    const bare = /^\/cdn(\/img\/.*)$/.exec(path);
+    if (bare) path = bare[1];
     const query = new URLSearchParams(search);
     const route = classify(path, query);
     if (route === 'unsafe') return send(req, res, textAnswer(400, 'Bad path'), corsHeaders(req, true), {});
 
     if (req.method === 'OPTIONS') {
       const peek = scope.faultFor(route.kind, route.action, route.username, false);
-      const headers = corsHeaders(req, !peek.noCors);
-      if (!peek.noCors) {
+      const headers = corsHeaders(req, !peek.noCors && !bare);
+      if (!peek.noCors && !bare) {
         headers['Access-Control-Allow-Methods'] = 'GET, HEAD, OPTIONS';
         headers['Access-Control-Allow-Headers'] = ALLOWED_HEADERS;
         headers['Access-Control-Max-Age'] = '60';
@@ -249,7 +252,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     res.once('finish', () => (entry.status = res.statusCode));
 
     const fault = scope.faultFor(route.kind, route.action, route.username);
-    const cors = corsHeaders(req, !fault.noCors);
+    const cors = corsHeaders(req, !fault.noCors && !bare);
     if (req.method !== 'GET' && req.method !== 'HEAD') return send(req, res, textAnswer(405, 'Method not allowed'), { ...cors, Allow: 'GET, HEAD, OPTIONS' }, {});
 
     let gone = false;

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { remote } from './support/remote';
+import { scaled } from './support/machine';
 
 const PASSWORD = 'Zq#9 ñ&+%ü🙂x';
 
@@ -138,7 +139,7 @@ test('after a sign-in, a synchronisation and a failed one, no stored value or co
   await r.press('ArrowUp');
   await r.expectFocused('reload_btn');
   await r.press('Enter');
-  await expect(page.locator('#reload_btn')).toContainText(`Error HTTP 500 en ${scope.baseUrl}/player_api.php`, { timeout: 20_000 });
+  await expect(page.locator('#reload_btn')).toContainText(`Error HTTP 500 en ${scope.baseUrl}/player_api.php`, { timeout: scaled(20_000) });
   await scope.clearFaults();
 
   const stored = await storedTexts(page);

@@ -1,14 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { signIn } from './support/login';
-import { demoPanel, routeAppConfig, type AccountSpec, type PanelScope, type ScopeOptions } from './support/panel';
+import { demoPanel, routeAppConfig, type AccountSettings, type PanelScope, type ScopeOptions } from './support/panel';
 import { remote } from './support/remote';
+import { scaled } from './support/machine';
 
 const panel = demoPanel();
 
 /** A panel scope of this test's own, an account on it, and the app signed in through the login screen. */
 async function signedIn(
   page: Page,
-  account: AccountSpec = {},
+  account: AccountSettings = {},
   options: ScopeOptions = {},
 ): Promise<{ scope: PanelScope; username: string }> {
   const scope = await panel.newScope(options);
@@ -16,7 +17,7 @@ async function signedIn(
   await routeAppConfig(page, scope);
   await page.goto('/');
   await signIn(page, username, password);
-  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
   return { scope, username };
 }
 
@@ -42,8 +43,27 @@ test('a returning user lands on the dashboard with the clock, the account name a
   await expect(page.locator('#reload_btn')).toHaveText('Recargar');
 });
 
+test('background pictures from a host that sends no CORS headers show on the login screen and the dashboard', async ({ page }) => {
+  const bare = (n: number) => `${panel.origin}/cdn/img/bg/${n}.svg`;
+  const scope = await panel.newScope({ config: { backgrounds: { login: [bare(1)], dashboard: [bare(3)] } } });
+  const { username, password } = await scope.addAccount();
+  await routeAppConfig(page, scope);
+  const loaded = (img: Locator) =>
+    img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0);
+  await page.goto('/');
+  const loginPicture = page.locator('.background-image img').last();
+  await expect(loginPicture).toHaveAttribute('src', bare(1));
+  await expect.poll(() => loaded(loginPicture)).toBe(true);
+  await signIn(page, username, password);
+  await remote(page).expectFocused('card-livetv');
+  const picture = page.locator('.dashboard-background .background-image img').last();
+  await expect(picture).toHaveAttribute('src', bare(3));
+  await expect.poll(() => loaded(picture)).toBe(true);
+  await expect(picture).not.toHaveAttribute('crossorigin');
+});
+
 test('reload walks through the synchronisation messages; the cards come back 4000 ms after completion', async ({ page }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(scaled(90_000));
   const { scope } = await signedIn(page);
   const r = remote(page);
   await r.expectFocused('card-livetv');
@@ -68,8 +88,8 @@ test('reload walks through the synchronisation messages; the cards come back 400
   await r.expectFocused('reload_btn');
   await r.press('Enter');
   await expect(page.locator('#card-livetv')).toBeDisabled();
-  await expect(page.locator('#reload_btn')).toHaveText('Sincronización completa.', { timeout: 60_000 });
-  await expect(page.locator('#card-livetv')).toBeEnabled({ timeout: 10_000 });
+  await expect(page.locator('#reload_btn')).toHaveText('Sincronización completa.', { timeout: scaled(60_000) });
+  await expect(page.locator('#card-livetv')).toBeEnabled({ timeout: scaled(10_000) });
   await expect(page.locator('#reload_btn')).toHaveText('Recargar');
   await r.expectFocused('reload_btn');
 

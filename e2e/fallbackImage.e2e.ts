@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { demoPanel } from './support/panel';
 import { panelOrigin } from './support/ports';
 import { remote } from './support/remote';
 
@@ -67,15 +68,23 @@ test.describe('FallbackImage', () => {
     });
   }
 
-  test('a live picture is shown as it is, asked for lazily without referrer or credentials', async ({ page, context }) => {
-    await context.addCookies([{ name: 'session', value: 'secret', url: panelOrigin }]);
+  // No crossOrigin on pictures (it would make hosts without CORS headers fail), so cookies of the picture's
+  // host would go along; the app sets none there. The referrer is still withheld.
+  test('a live picture is shown as it is, asked for lazily without referrer', async ({ page }) => {
     const { requests } = await open(page, { sources: [live], alt: 'Póster' });
     expect(await shown(page)).toEqual({ src: live, opacity: '1', loaded: true });
     await expect(img(page)).toHaveAttribute('alt', 'Póster');
     const request = requests.find((r) => r.url() === live)!;
     const headers = await request.allHeaders();
     expect(headers.referer).toBeUndefined();
-    expect(headers.cookie).toBeUndefined();
+    expect(await errors(page)).toEqual([]);
+  });
+
+  test('a logo on a host that sends no CORS headers is shown, not the fallback', async ({ page }) => {
+    const { nonNumericId } = (await demoPanel().facts()).live;
+    const logo = `${panelOrigin}/cdn/img/logo/${encodeURIComponent(String(nonNumericId))}.svg`;
+    await open(page, { sources: [logo], alt: 'Logo' });
+    expect(await shown(page)).toEqual({ src: logo, opacity: '1', loaded: true });
     expect(await errors(page)).toEqual([]);
   });
 

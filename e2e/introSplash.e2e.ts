@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { scaled } from './support/machine';
 
 const SHORT_VIDEO = readFileSync(new URL('../demo-panel/media/movie-short.mp4', import.meta.url));
 const POSTER = '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90"><rect width="160" height="90" fill="#2f8cff"/></svg>';
@@ -23,13 +24,13 @@ test('a video intro plays by itself, muted and inline, and ends the splash when 
   await expect(video).toBeVisible();
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
   expect(await video.evaluate((v: HTMLVideoElement) => [v.muted, v.playsInline, v.paused])).toEqual([true, true, false]);
-  await expect.poll(() => doneEvents(page), { timeout: 14_000 }).toEqual([{ event: 'done', detail: { videoEnded: true } }]);
+  await expect.poll(() => doneEvents(page), { timeout: scaled(14_000) }).toEqual([{ event: 'done', detail: { videoEnded: true } }]);
   await expect(page.getByText('Debajo del intro')).toBeVisible();
 });
 
 test('an intro video that cannot load gives way to the app', async ({ page }) => {
   await openIntro(page, { enabled: true, type: 'video', url: '/intro-media/missing.mp4', durationMs: 3500 });
-  await expect.poll(() => doneEvents(page), { timeout: 10_000 }).toEqual([{ event: 'done', detail: { videoEnded: false } }]);
+  await expect.poll(() => doneEvents(page), { timeout: scaled(10_000) }).toEqual([{ event: 'done', detail: { videoEnded: false } }]);
   await expect(page.locator('.intro-splash')).toHaveCount(0);
 });
 
@@ -45,6 +46,6 @@ test('a picture intro covers the screen, then gives way to the app', async ({ pa
 
 test('a picture that fails to load ends the splash at once', async ({ page }) => {
   await openIntro(page, { enabled: true, type: 'image', url: '/intro-media/missing.svg', durationMs: 15000 });
-  await expect.poll(() => doneEvents(page), { timeout: 10_000 }).toHaveLength(1);
+  await expect.poll(() => doneEvents(page), { timeout: scaled(10_000) }).toHaveLength(1);
   await expect(page.getByText('Debajo del intro')).toBeVisible();
 });

@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { lastSyncTime, readStoredSession, signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { installFakeShell, remote } from './support/remote';
+import { scaled } from './support/machine';
 
 const panel = demoPanel();
 
@@ -41,7 +42,7 @@ test('signs in on the third of three servers, shows every step, and a reload goe
   const progress = await recordProgress(page);
   await page.goto('/');
   await signIn(page, 'demo', 'demo');
-  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
 
   expect(await progress()).toEqual([
     'Conectando...',

@@ -14,6 +14,7 @@ import {
   SHORT_MOVIE,
   videoState,
 } from './playerHarness';
+import { scaled } from './support/machine';
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
@@ -99,7 +100,7 @@ test('a stored position resumes and the position reaches the history around ever
   // The entry moved to the front with its position cleared when playback started...
   expect((await history(page))[0]).toMatchObject({ id: LONG_MOVIE, type: 'movie', progress: 0 });
   // ...and gets the position near the 40 s mark.
-  await expect.poll(async () => (await history(page))[0].progress, { timeout: 15_000 }).toBeGreaterThanOrEqual(39.5);
+  await expect.poll(async () => (await history(page))[0].progress, { timeout: scaled(15_000) }).toBeGreaterThanOrEqual(39.5);
   const entry = (await history(page))[0];
   expect(entry.progress).toBeLessThan(41);
   expect(entry.duration).toBeCloseTo(LONG_MOVIE_SECONDS, 0);
@@ -113,7 +114,7 @@ test('an episode played to its end is marked watched, then the next one plays in
     withCompleted: true,
     next: { streamUrl: movieUrl(LONG_MOVIE), title: 'Serie - S1 E2', itemMeta: { id: LONG_MOVIE, type: 'series' } },
   });
-  await expect.poll(() => events(page), { timeout: 15_000 }).toContain('completed');
+  await expect.poll(() => events(page), { timeout: scaled(15_000) }).toContain('completed');
   const [next, finished] = await history(page);
   expect(finished).toMatchObject({ id: SHORT_MOVIE, type: 'series' });
   expect(finished.progress).toBeGreaterThan(3);

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { events, liveUrl, movieUrl, openPlayer } from './playerHarness';
+import { scaled } from './support/machine';
 
 // Shortened waits: retry n after n × 150 ms, the return 400 ms after the final notice, engine retries 50 ms apart.
 const timings = { retryStepMs: 150, errorReturnMs: 400, hlsRetryDelayMs: 50 };
@@ -14,7 +15,7 @@ test('segments failing fatally give five retry notices with growing waits, then 
   await page.route(SEGMENT, (route) => route.abort('connectionrefused'));
   await openPlayer(page, { streamUrl: movieUrl(300, 'm3u8'), title: 'Película', timings });
 
-  await expect.poll(() => events(page), { timeout: 20_000 }).toEqual(['back']);
+  await expect.poll(() => events(page), { timeout: scaled(20_000) }).toEqual(['back']);
   const shown = await notices(page);
   expect(shown.map((n) => n.text)).toEqual([
     'Red lenta. Reintentando (1/5)...',

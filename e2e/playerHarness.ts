@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { installFakeShell } from './support/remote';
+import { scaled } from './support/machine';
 import { panelOrigin } from './support/ports';
 
 /** Opening the player through its harness fixture, and reading what it plays and records. */
@@ -91,7 +92,7 @@ export const engineFetched = (page: Page) =>
   );
 
 /** Waits until the surface has played past `seconds`. */
-export async function expectPlayedPast(page: Page, seconds: number, timeout = 15_000) {
+export async function expectPlayedPast(page: Page, seconds: number, timeout = scaled(15_000)) {
   await expect.poll(async () => (await videoState(page)).time, { timeout }).toBeGreaterThan(seconds);
 }
 

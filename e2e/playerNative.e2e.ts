@@ -69,11 +69,18 @@ test('a live channel hands over its guide entry and channel list, and a session 
 });
 
 test('an errored native session shows the failure notice and returns 1500 ms later', async ({ page }) => {
+  // The page's clock stands still, so the wait is counted in page time, however busy the machine.
+  const start = Date.UTC(2030, 0, 1, 12);
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
   await openPlayer(page, { streamUrl: movieUrl(LONG_MOVIE), title: 'Película' }, exoPlayer('setTimeout(() => resolve({ errored: true }), 200)'));
+  await expect.poll(() => requests(page)).toHaveLength(1);
+  await page.clock.runFor(200);
   await remote(page).seeText('No se pudo reproducir el video.');
-  const shownAt = Date.now();
+  await page.clock.runFor(1499);
+  expect(await events(page)).toEqual([]);
+  await page.clock.runFor(1);
   await expect.poll(() => events(page)).toEqual(['back']);
-  expect(Date.now() - shownAt).toBeGreaterThan(1200);
 });
 
 test('a plugin that fails after a while hands the same stream to the page, logging no address', async ({ page }) => {

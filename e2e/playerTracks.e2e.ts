@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { remote } from './support/remote';
 import { expectPlayedPast, liveUrl, openPlayer, TRACKS_CHANNEL, videoState } from './playerHarness';
+import { scaled } from './support/machine';
 
 const rowLabels = (page: Page) => page.locator('.TrackSelector-row .TrackSelector-label').allTextContents();
 const markedRow = (page: Page) => page.locator('.TrackSelector-row--selected .TrackSelector-label').textContent();
@@ -46,12 +47,12 @@ test('quality: automatic first, then each level fixed at once, and back to autom
   expect(await markedRow(page)).toBe('Automático');
 
   await chooseRow(page, '90p (64 kbps)');
-  await expect.poll(async () => (await videoState(page)).height, { timeout: 15_000 }).toBe(90);
+  await expect.poll(async () => (await videoState(page)).height, { timeout: scaled(15_000) }).toBe(90);
 
   await openFromBar(page, 'player-quality-btn', 'Calidad de Video');
   expect(await markedRow(page)).toBe('90p (64 kbps)');
   await chooseRow(page, '180p (128 kbps)');
-  await expect.poll(async () => (await videoState(page)).height, { timeout: 15_000 }).toBe(180);
+  await expect.poll(async () => (await videoState(page)).height, { timeout: scaled(15_000) }).toBe(180);
 
   await openFromBar(page, 'player-quality-btn', 'Calidad de Video');
   await chooseRow(page, 'Automático');
@@ -84,7 +85,7 @@ test('audio renditions and subtitles: listed by name, switched, and subtitles tu
         .filter((t) => t.mode === 'showing')
         .flatMap((t) => Array.from(t.cues ?? []).map((c) => (c as VTTCue).text)),
     );
-  await expect.poll(cueText, { timeout: 15_000 }).toContainEqual(expect.stringMatching(/^Test subtitle \d$/));
+  await expect.poll(cueText, { timeout: scaled(15_000) }).toContainEqual(expect.stringMatching(/^Test subtitle \d$/));
 
   await openFromBar(page, 'player-subtitles-btn', 'Subtítulos');
   expect(await markedRow(page)).toBe('English');

@@ -3,6 +3,7 @@ import { signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { panelOrigin } from './support/ports';
 import { installFakeShell, remote } from './support/remote';
+import { scaled } from './support/machine';
 
 const panel = demoPanel();
 const configAddress = `${panelOrigin}/api/app-config`;
@@ -55,7 +56,7 @@ for (const { name, maintenance, after } of [
     await expect(picture).toHaveAttribute('src', intro.url);
     await expect(page.getByText('Mantenimiento temporal')).toHaveCount(0);
     await expect(page.locator('#username_input')).toHaveCount(0);
-    await expect(picture).toHaveCount(0, { timeout: 5000 });
+    await expect(picture).toHaveCount(0, { timeout: scaled(5000) });
     if (after === 'login') await remote(page).expectFocused('username_input');
     else await remote(page).seeText('KivoraTV está en mantenimiento. Intenta nuevamente más tarde.');
   });
@@ -71,7 +72,7 @@ test('with the configuration server down the login uses the built-in fallback pa
   });
   await page.goto('/');
   await signIn(page, 'demo', 'demo');
-  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
   expect(new Set(panelRequests)).toEqual(new Set([`${panelOrigin}/player_api.php`]));
   expect(logged.some((line) => line.startsWith('[remoteConfig] No se pudo cargar configuración del VPS:'))).toBe(true);
 });

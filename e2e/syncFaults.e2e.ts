@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { lastSyncTime, readStore, readStoredSession, seedCatalogue, signIn } from './support/login';
-import { demoPanel, routeAppConfig, type FaultSpec } from './support/panel';
+import { demoPanel, routeAppConfig, type FaultRule } from './support/panel';
 import { remote } from './support/remote';
 
 const panel = demoPanel();
@@ -19,7 +19,7 @@ const NOT_JSON = '<html>\nEl panel está en mantenimiento programado, vuelva pro
 
 interface Case {
   name: string;
-  faults?: FaultSpec[];
+  faults?: FaultRule[];
   /** Servers instead of the scope's own. */
   servers?: string[];
   /** The error text, given the scope's panel address. */

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import type { AccountSpec } from '../../demo-panel/accounts';
+import type { AccountSettings } from '../../demo-panel/accounts';
 import type { CatalogFacts } from '../../demo-panel/catalog';
 import type { ControlCommand, ScopeInfo } from '../../demo-panel/control';
-import type { FaultSpec, RequestLogEntry, ScopeOptions } from '../../demo-panel/scopes';
+import type { FaultRule, RequestLogEntry, ScopeOptions } from '../../demo-panel/scopes';
 import { panelOrigin } from './ports';
 
-export type { AccountSpec, CatalogFacts, FaultSpec, RequestLogEntry, ScopeOptions };
+export type { AccountSettings, CatalogFacts, FaultRule, RequestLogEntry, ScopeOptions };
 
 /** One panel instance of its own for a test: config, faults, accounts and request log. */
 export interface PanelScope extends ScopeInfo {
@@ -14,11 +14,11 @@ export interface PanelScope extends ScopeInfo {
   /** Replaces the whole configuration document with any JSON value. */
   replaceConfig(document: unknown): Promise<void>;
   resetConfig(): Promise<void>;
-  /** Replaces the fault list (see FaultSpec for where each applies). */
-  setFaults(faults: FaultSpec[]): Promise<void>;
+  /** Replaces the fault list (see FaultRule for where each applies). */
+  setFaults(faults: FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
   /** Adds an account; user name and password are generated when left out. */
-  addAccount(details?: AccountSpec): Promise<{ username: string; password: string }>;
+  addAccount(details?: AccountSettings): Promise<{ username: string; password: string }>;
   /** Fixes the panel clock (ms since the epoch) for guide listings and expiry, or null for the real one. */
   setNow(now: number | null): Promise<void>;
   /** Requests seen by this scope (pictures excepted), oldest first, passwords masked. */

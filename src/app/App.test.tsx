@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, installNativeShell, type FakeShell } from '../platform/nativeShell';
+import { installNativeShell } from '../platform/nativeShell';
+import { createFakeShell, type FakeShell } from '../test/fakeShell';
 import { iptvService, panelTimeZone } from '../services/iptvService';
 import type { AppConfig } from '../services/remoteConfigService';
 import type { Session, SyncState } from '../services/types';

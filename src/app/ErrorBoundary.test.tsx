@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, installNativeShell, type FakeShell } from '../platform/nativeShell';
+import { installNativeShell } from '../platform/nativeShell';
+import { createFakeShell, type FakeShell } from '../test/fakeShell';
 import { ErrorBoundary } from './ErrorBoundary';
 
 function Thrower({ value }: { value: unknown }): never {

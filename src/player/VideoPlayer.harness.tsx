@@ -4,6 +4,7 @@ import { harnessLog } from '../harness/log';
 import { createMemoryStore, installPreferences } from '../platform/preferences';
 import { watchHistoryService, WATCH_HISTORY_KEY } from '../services/watchHistoryService';
 import { VideoPlayer, type PlayerChannel, type PlayerItemMeta, type PlayerTimings } from './VideoPlayer';
+import { resetWatchHistory } from '../test/storedLists';
 
 /** One item the fixture plays. */
 interface PlayerItem {
@@ -40,7 +41,7 @@ function PlayerFixture({ input, onClosed }: { input: PlayerInput; onClosed: () =
 
   useEffect(() => {
     installPreferences(createMemoryStore(input.history ? { [WATCH_HISTORY_KEY]: JSON.stringify(input.history) } : {}));
-    watchHistoryService._resetForTests();
+    resetWatchHistory();
     window.__playerHistory = () => watchHistoryService.getAll();
     void watchHistoryService.init().then(() => setReady(true));
   }, [input.history]);

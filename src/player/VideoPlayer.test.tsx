@@ -1,11 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, installNativeShell, type NativeShell } from '../platform/nativeShell';
+import { installNativeShell, type NativeShell } from '../platform/nativeShell';
+import { createFakeShell } from '../test/fakeShell';
 import { createMemoryStore, installPreferences } from '../platform/preferences';
 import { watchHistoryService } from '../services/watchHistoryService';
 import { remote } from '../test/remote';
 import { loadHls } from './hlsEngine';
 import { VideoPlayer, type VideoPlayerProps } from './VideoPlayer';
+import { resetWatchHistory } from '../test/storedLists';
 
 vi.mock('./hlsEngine', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./hlsEngine')>()),
@@ -78,7 +80,7 @@ async function renderPlayer(props: Partial<VideoPlayerProps> = {}) {
 
 async function withHistory(entries: unknown[]) {
   installPreferences(createMemoryStore({ kivora_watch_history: JSON.stringify(entries) }));
-  watchHistoryService._resetForTests();
+  resetWatchHistory();
   await watchHistoryService.init();
 }
 

@@ -1,30 +1,54 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import Hls from 'hls.js';
 import {
   buildHlsConfig,
   createFatalErrorHandler,
+  FORWARD_BUFFER_SECONDS,
+  HLS_RETRIES,
+  HLS_RETRY_DELAY_MS,
+  MAX_FORWARD_BUFFER_SECONDS,
   PERSISTENT_NETWORK_ERROR,
   RETRY_NOTICE,
   setupStreamRequest,
   UNRECOVERABLE_ERROR,
 } from './hlsEngine';
 
-describe('buildHlsConfig', () => {
-  it('maps buffers and five retries 3000 ms apart onto every loader policy, with the worker on', () => {
-    const config = buildHlsConfig();
-    expect(config).toMatchObject({ maxBufferLength: 60, maxMaxBufferLength: 120, enableWorker: true });
-    expect(config.workerPath).toMatch(/hls\.worker\.js/);
-    for (const policy of [config.manifestLoadPolicy, config.playlistLoadPolicy, config.fragLoadPolicy]) {
-      for (const retry of [policy?.default.errorRetry, policy?.default.timeoutRetry]) {
-        expect(retry).toMatchObject({ maxNumRetry: 5, retryDelayMs: 3000, maxRetryDelayMs: 3000, backoff: 'linear' });
-      }
-    }
+// The settings as the engine itself reads them: a key it does not know, or a policy left out, would leave
+// its own defaults in place (other counts, growing delays) and show here.
+describe('buildHlsConfig in the engine', () => {
+  const policies = ['manifestLoadPolicy', 'playlistLoadPolicy', 'fragLoadPolicy'] as const;
+  const effective = (options?: Parameters<typeof buildHlsConfig>[0]) => {
+    const hls = new Hls(buildHlsConfig(options));
+    // Copied first: destroying the engine drops its request hooks.
+    const config = { ...hls.config };
+    hls.destroy();
+    return config;
+  };
+  const retries = (config: Hls['config']) =>
+    policies.flatMap((name) =>
+      (['errorRetry', 'timeoutRetry'] as const).map((kind) => {
+        const retry = config[name].default[kind];
+        return [name, kind, retry?.maxNumRetry, retry?.retryDelayMs, retry?.maxRetryDelayMs];
+      }),
+    );
+
+  it('every loader retries errors and time-outs five times at one fixed delay; buffers, headers and worker taken', () => {
+    const config = effective({ retryDelayMs: 40, workerPath: '/w.js' });
+    expect(retries(config)).toEqual(
+      policies.flatMap((name) => [
+        [name, 'errorRetry', HLS_RETRIES, 40, 40],
+        [name, 'timeoutRetry', HLS_RETRIES, 40, 40],
+      ]),
+    );
+    expect([config.maxBufferLength, config.maxMaxBufferLength]).toEqual([FORWARD_BUFFER_SECONDS, MAX_FORWARD_BUFFER_SECONDS]);
     expect(config.xhrSetup).toBe(setupStreamRequest);
+    expect([config.enableWorker, config.workerPath]).toEqual([true, '/w.js']);
   });
 
-  it('takes a shorter retry delay for tests', () => {
-    const config = buildHlsConfig({ retryDelayMs: 40, workerPath: '/w.js' });
-    expect(config.fragLoadPolicy?.default.errorRetry).toMatchObject({ maxNumRetry: 5, retryDelayMs: 40, maxRetryDelayMs: 40 });
-    expect(config.workerPath).toBe('/w.js');
+  it('without options: the standard delay and the bundled worker', () => {
+    const config = effective();
+    expect(new Set(retries(config).flatMap((row) => row.slice(3)))).toEqual(new Set([HLS_RETRY_DELAY_MS]));
+    expect(config.workerPath).toMatch(/hls\.worker\.js/);
   });
 });
 

@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { HlsConfig, LoadPolicy } from 'hls.js';
 // The worker build of the transmuxer, shipped beside the engine; only its address is bundled here.
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { createTimers } from '../shared/timers';
 
 export type HlsClass = typeof Hls;
 export type HlsInstance = Hls;
@@ -106,16 +107,10 @@ export interface FatalErrorHandler {
 export function createFatalErrorHandler(deps: FatalErrorHandlerDeps): FatalErrorHandler {
   const step = deps.retryStepMs ?? HLS_RETRY_DELAY_MS;
   const returnDelay = deps.returnDelayMs ?? 3000;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers(deps.isCurrent);
+  const later = timers.later;
   let retries = 0;
   let destroyed = false;
-  const later = (ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (deps.isCurrent()) action();
-    }, ms);
-    timers.add(timer);
-  };
   const end = (text: string) => {
     deps.showMessage(text);
     destroyed = true;
@@ -141,9 +136,6 @@ export function createFatalErrorHandler(deps: FatalErrorHandlerDeps): FatalError
     }
   }) as FatalErrorHandler;
   Object.defineProperty(handle, 'retries', { get: () => retries });
-  handle.cancel = () => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  };
+  handle.cancel = timers.cancelAll;
   return handle;
 }

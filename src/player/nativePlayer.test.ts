@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeShell, installNativeShell, type NativeShell } from '../platform/nativeShell';
+import { installNativeShell, type NativeShell } from '../platform/nativeShell';
+import { createFakeShell } from '../test/fakeShell';
 import { AVAILABILITY_TIMEOUT_MS, buildPlayRequest, mapPlayAnswer, nativePlayer } from './nativePlayer';
 
 const URL = 'http://panel.test/live/ana/p%26ss/12.m3u8';

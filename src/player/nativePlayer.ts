@@ -1,4 +1,5 @@
 import { nativeShell } from '../platform/nativeShell';
+import { isRecord } from '../shared/values';
 
 /** The record the `ExoPlayer` plugin's `play` receives; absent fields are left out, never sent empty. */
 export interface NativePlayRequest {
@@ -35,9 +36,6 @@ export interface ExoPlayerPlugin {
 export const PLUGIN_NAME = 'ExoPlayer';
 /** The availability query gives up (answers false) after this long. */
 export const AVAILABILITY_TIMEOUT_MS = 3000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export function buildPlayRequest(
   url: string,

@@ -1,5 +1,6 @@
-import { isRecord, readListing } from '../services/panelReaders';
+import { readListing } from '../services/panelReaders';
 import type { PanelId } from '../services/types';
+import { isRecord } from '../shared/values';
 
 /** Plain rules of the player screen, kept apart from the component so they are tested directly. */
 

@@ -255,11 +255,11 @@ describe('Dashboard background', () => {
     expect(video.muted).toBe(true);
     expect(video.loop).toBe(true);
     expect(play).toHaveBeenCalled();
-    expect(container.querySelector('img.dashboard-bg-picture')).toBeNull();
+    expect(container.querySelector('.dashboard-background .background-image img')).toBeNull();
     // A video that cannot play leaves the picture in its place.
     fireEvent.error(video);
     expect(container.querySelector('video')).toBeNull();
-    expect(container.querySelector('img.dashboard-bg-picture')).toHaveAttribute('src', 'http://pics.test/a.jpg');
+    expect(container.querySelector('.dashboard-background .background-image img')).toHaveAttribute('src', 'http://pics.test/a.jpg');
   });
 
   it.each([
@@ -272,7 +272,7 @@ describe('Dashboard background', () => {
     const { container } = show();
     await wait(0);
     expect(container.querySelector('video')).toBeNull();
-    expect(container.querySelector('img.dashboard-bg-picture')).toHaveAttribute('src', 'http://pics.test/a.jpg');
+    expect(container.querySelector('.dashboard-background .background-image img')).toHaveAttribute('src', 'http://pics.test/a.jpg');
     if (preference !== 'true') expect(load).not.toHaveBeenCalled();
   });
 
@@ -292,7 +292,7 @@ describe('Dashboard background', () => {
     let next = 0;
     installClock({ random: () => next });
     const { container } = show();
-    const current = () => [...container.querySelectorAll('img.dashboard-bg-picture')].at(-1)?.getAttribute('src');
+    const current = () => [...container.querySelectorAll('.dashboard-background .background-image img')].at(-1)?.getAttribute('src');
     expect(current()).toBe('http://pics.test/a.jpg');
     next = 0.6;
     await wait(14_999);

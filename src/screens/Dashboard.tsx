@@ -11,6 +11,8 @@ import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
 import { formatClock, formatUsDate } from '../shared/formats';
 import { createGeneration } from '../shared/generation';
+import { useTimers } from '../shared/timers';
+import { BackgroundImage } from '../widgets/BackgroundImage';
 import { FallbackImage } from '../widgets/FallbackImage';
 import { GlobalSearch } from '../widgets/GlobalSearch';
 import {
@@ -97,29 +99,14 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   const [searchOpen, setSearchOpen] = useState(false);
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const [screenGeneration] = useState(createGeneration);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // One-shot timers that must not fire after the screen went away.
+  const later = useTimers();
 
   const busy = isSyncBusy(syncState);
   const cardsDisabled = busy || reloading;
   const badge = accountBadge(session);
 
-  // One-shot timers that must not fire after the screen went away.
-  const later = (fn: () => void, ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      fn();
-    }, ms);
-    timers.current.add(timer);
-  };
-
-  useEffect(() => {
-    const pending = timers.current;
-    return () => {
-      pending.forEach(clearTimeout);
-      pending.clear();
-      screenGeneration.invalidate();
-    };
-  }, [screenGeneration]);
+  useEffect(() => () => screenGeneration.invalidate(), [screenGeneration]);
 
   useEffect(() => {
     const timer = setInterval(() => setNow(new Date(clock.now())), CLOCK_TICK_MS);
@@ -169,7 +156,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
     } catch {
       // The synchronisation reports its own failure through syncState.
     }
-    later(() => setReloading(false), RELOAD_SETTLE_MS);
+    later(RELOAD_SETTLE_MS, () => setReloading(false));
   };
 
   const pressCard = (action: CardAction) => {
@@ -184,14 +171,14 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   const closeSearch = () => {
     setSearchOpen(false);
     // Back on the card that opened the search, unless the focus already went elsewhere.
-    later(() => {
+    later(0, () => {
       if (!document.activeElement || document.activeElement === document.body) focusById('card-search');
-    }, 0);
+    });
   };
 
   const cancelLogout = () => {
     setLogoutOpen(false);
-    later(() => focusById('card-livetv'), FOCUS_DELAY_MS);
+    later(FOCUS_DELAY_MS, () => focusById('card-livetv'));
   };
 
   const confirmLogout = async () => {
@@ -215,7 +202,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
         {videoUrl ? (
           <AmbientVideo src={videoUrl} onFail={() => setVideoUrl(null)} />
         ) : (
-          background && <BackgroundPicture src={background} />
+          <BackgroundImage src={background} />
         )}
         <div className="dashboard-veil" />
         <div className="dashboard-vignette" />
@@ -304,30 +291,6 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
 
       <GlobalSearch isOpen={searchOpen} session={session} onClose={closeSearch} onNavigate={onNavigate} />
     </div>
-  );
-}
-
-/** The current picture fades in over the one before it. */
-function BackgroundPicture({ src }: { src: string }) {
-  const [layers, setLayers] = useState([{ id: 0, src }]);
-  const top = layers[layers.length - 1];
-  if (top.src !== src) setLayers([top, { id: top.id + 1, src }]);
-  return (
-    <>
-      {layers.map((layer) => (
-        <img
-          key={layer.id}
-          src={layer.src}
-          alt=""
-          className="dashboard-bg-picture"
-          referrerPolicy="no-referrer"
-          crossOrigin="anonymous"
-          onError={(event) => {
-            event.currentTarget.style.visibility = 'hidden';
-          }}
-        />
-      ))}
-    </>
   );
 }
 

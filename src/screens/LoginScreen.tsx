@@ -7,6 +7,7 @@ import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelRecord, Session, SyncState } from '../services/types';
 import { createGeneration } from '../shared/generation';
+import { isRecord, messageOf } from '../shared/values';
 import { BackgroundImage } from '../widgets/BackgroundImage';
 import { LockIcon, Spinner, UserIcon } from '../widgets/icons';
 import './LoginScreen.css';
@@ -29,11 +30,7 @@ export interface LoginScreenProps {
   onNavigate(route: string): void;
 }
 
-const messageOf = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
-
-const recordOf = (value: unknown): PanelRecord | undefined =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as PanelRecord) : undefined;
+const recordOf = (value: unknown): PanelRecord | undefined => (isRecord(value) ? value : undefined);
 
 /** A circled exclamation mark, drawn like the other pictograms (24-unit grid, 2-unit round stroke). */
 function AlertSymbol() {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, type Clock } from '../platform/clock';
 import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { flushFavorites, resetFavorites } from '../test/storedLists';
 import { FAVORITES_KEY, favoritesService as favorites } from './favoritesService';
 
 let store: MemoryStore;
@@ -19,7 +20,7 @@ async function start(initial: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  favorites._resetForTests();
+  resetFavorites();
   now = 1_000;
   previousClock = installClock({ now: () => now });
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -42,7 +43,7 @@ describe('favoritesService', () => {
 
     expect(favorites.toggle(channel(1))).toBe(false);
     expect(favorites.isFav(1, 'live')).toBe(false);
-    await favorites._flushForTests();
+    await flushFavorites();
     expect(stored()).toEqual([{ id: 9, type: 'series', name: 'Serie', stream_icon: 'c.jpg', series_id: 9, savedAt: 2_000 }]);
   });
 
@@ -80,7 +81,7 @@ describe('favoritesService', () => {
     await start({ [FAVORITES_KEY]: value });
     expect(favorites.getAll()).toEqual([]);
     favorites.toggle(channel(1));
-    await favorites._flushForTests();
+    await flushFavorites();
     expect(stored()).toHaveLength(1);
   });
 
@@ -99,13 +100,13 @@ describe('favoritesService', () => {
     store.failWith(failure);
     await favorites.init();
     expect(favorites.toggle(channel(1))).toBe(true);
-    await favorites._flushForTests();
+    await flushFavorites();
     expect(consoleError).toHaveBeenCalledWith('favoritesService._persist error:', failure);
     expect(favorites.isFav(1, 'live')).toBe(true);
 
     store.failWith(null);
     favorites.toggle(channel(2));
-    await favorites._flushForTests();
+    await flushFavorites();
     expect(stored().map((e: { id: number }) => e.id)).toEqual([2, 1]);
   });
 
@@ -121,7 +122,7 @@ describe('favoritesService', () => {
     favorites.toggle(channel(1));
     favorites.toggle(channel(2));
     favorites.toggle(channel(3));
-    await favorites._flushForTests();
+    await flushFavorites();
     expect(stored().map((e: { id: number }) => e.id)).toEqual([3, 2, 1]);
   });
 
@@ -138,7 +139,7 @@ describe('favoritesService', () => {
     await start({ [FAVORITES_KEY]: JSON.stringify([old]) });
     expect(favorites.getAll()[0]).not.toHaveProperty('streamUrl');
     favorites.toggle({ ...channel(2), streamUrl: 'http://panel/live/u/p/2.ts' });
-    await favorites._flushForTests();
+    await flushFavorites();
     expect(store.entries.get(FAVORITES_KEY)).not.toContain('streamUrl');
     expect(stored().map((e: { id: number }) => e.id)).toEqual([2, 1]);
   });

@@ -44,6 +44,4 @@ export const favoritesService = {
   remove: stored.remove,
   clear: stored.clear,
   subscribe: stored.subscribe,
-  _resetForTests: stored.reset,
-  _flushForTests: stored.flush,
 };

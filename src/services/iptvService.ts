@@ -1,4 +1,6 @@
 import { clock } from '../platform/clock';
+import { isRecord, messageOf } from '../shared/values';
+import { isKnownTimeZone, wallClockAt } from '../shared/wallClock';
 import { httpGetText, parsePanelJson, type HttpGetOptions } from './panelHttp';
 import type { PanelId } from './types';
 
@@ -76,18 +78,13 @@ export function requestTimeout(): number {
   return requestTimeoutMs;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 async function authenticateOnce(username: string, password: string): Promise<Record<string, unknown>> {
   const answer = await httpGetJson(buildApiUrl(username, password));
-  if (!isObject(answer) || !isObject(answer.user_info) || answer.user_info.auth === 0) {
+  if (!isRecord(answer) || !isRecord(answer.user_info) || answer.user_info.auth === 0) {
     throw new Error(REFUSED_MESSAGE);
   }
   return answer;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Category ids 0 and '' mean "no category". */
 function categoryQuery(categoryId?: PanelId | null): string {
@@ -97,7 +94,7 @@ function categoryQuery(categoryId?: PanelId | null): string {
 }
 
 function listingsOf(answer: unknown): unknown[] {
-  return isObject(answer) && Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
+  return isRecord(answer) && Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
 }
 
 async function guideRequest(username: string, password: string, action: string, extraQuery: string): Promise<unknown[]> {
@@ -106,62 +103,6 @@ async function guideRequest(username: string, password: string, action: string, 
   } catch {
     return [];
   }
-}
-
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
-function wallClockFormatter(timeZone: string): Intl.DateTimeFormat {
-  let formatter = formatters.get(timeZone);
-  if (!formatter) {
-    formatter = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    formatters.set(timeZone, formatter);
-  }
-  return formatter;
-}
-
-function isKnownTimeZone(timeZone: string): boolean {
-  if (!timeZone.trim()) return false;
-  try {
-    wallClockFormatter(timeZone);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-export interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-/** The wall-clock reading of an instant (milliseconds since the epoch) in a time zone. */
-export function wallClockAt(ms: number, timeZone: string): WallClock {
-  const parts: Record<string, number> = {};
-  for (const part of wallClockFormatter(timeZone).formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') parts[part.type] = Number(part.value);
-  }
-  return {
-    year: parts.year,
-    month: parts.month,
-    day: parts.day,
-    // Older engines print midnight as 24 even with h23.
-    hour: parts.hour % 24,
-    minute: parts.minute,
-    second: parts.second,
-  };
 }
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');

@@ -14,8 +14,8 @@ import {
   readNumber,
   readText,
   readUnixSeconds,
-  wallTimeToUnixSeconds,
 } from './panelReaders';
+import { wallTimeToUnixSeconds } from '../shared/wallClock';
 
 afterEach(() => {
   setPanelTimeZone();

@@ -1,13 +1,12 @@
-import { panelTimeZone, wallClockAt } from './iptvService';
+import { decodeBase64Utf8, isRecord } from '../shared/values';
+import { isWallTimeText, wallTimeToUnixSeconds } from '../shared/wallClock';
+import { panelTimeZone } from './iptvService';
 import type { CatalogItem, ContentType, PanelRecord } from './types';
 
 /**
  * Readers of loose panel fields. Records are kept exactly as the panel sent them; every screen reads
  * a field that may be a number or a text, a flag, a name or a picture through these.
  */
-
-export const isRecord = (value: unknown): value is PanelRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A text field: texts as sent, finite numbers as their text, anything else empty. */
 export function readText(value: unknown): string {
@@ -38,12 +37,8 @@ export function readExpiry(value: unknown): number | undefined {
   return seconds ? seconds : undefined;
 }
 
-/** An id as text, so 12 and "12" compare equal. */
-export function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
-}
+/** An id as text, so 12 and "12" compare equal: the same reading as `readText`. */
+export const idText: (value: unknown) => string = readText;
 
 /** Flags such as `tv_archive`: only the number 1 counts; the text "1" does not. */
 export const isFlagOne = (value: unknown): boolean => value === 1;
@@ -77,50 +72,27 @@ export interface Listing {
   raw: PanelRecord;
 }
 
-const WALL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // C0 controls (tab included), DEL and C1 controls: a decode that yields them was not meant as text.
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /** Listings of panels in the wild: timestamps beside wall-clock texts, titles in Base64. */
 function isStandardListing(raw: PanelRecord): boolean {
-  return 'start_timestamp' in raw || 'stop_timestamp' in raw || (typeof raw.start === 'string' && WALL_TIME.test(raw.start));
+  return 'start_timestamp' in raw || 'stop_timestamp' in raw || isWallTimeText(raw.start);
 }
 
 /** Base64 of UTF-8 text, decoded; the text as sent when it does not decode cleanly. */
 function decodeBase64Text(text: string): string {
-  if (!text || !BASE64.test(text)) return text;
-  try {
-    const binary = atob(text);
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    const decoded = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-    return CONTROL.test(decoded) ? text : decoded;
-  } catch {
-    return text;
-  }
-}
-
-/** A "YYYY-MM-DD HH:MM:SS" wall time in a time zone, as Unix seconds. */
-export function wallTimeToUnixSeconds(text: string, timeZone: string): number | undefined {
-  const match = WALL_TIME.exec(text);
-  if (!match) return undefined;
-  const [year, month, day, hour, minute, second] = match.slice(1).map(Number);
-  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
-  const offsetAt = (seconds: number) => {
-    const t = wallClockAt(seconds * 1000, timeZone);
-    return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) / 1000 - seconds;
-  };
-  // The zone's offset at the guessed instant, checked once more in case the guess crossed a change.
-  const guess = asUtc - offsetAt(asUtc);
-  return asUtc - offsetAt(guess);
+  if (!text) return text;
+  const decoded = decodeBase64Utf8(text);
+  return decoded === null || CONTROL.test(decoded) ? text : decoded;
 }
 
 function listingTime(raw: PanelRecord, timestampField: string, field: string, standard: boolean, timeZone?: string): number {
   const stamp = readUnixSeconds(raw[timestampField]);
   if (stamp !== undefined) return stamp;
   const value = raw[field];
-  if (standard && typeof value === 'string' && WALL_TIME.test(value)) {
+  if (standard && isWallTimeText(value)) {
     return wallTimeToUnixSeconds(value, timeZone ?? panelTimeZone()) ?? Number.NaN;
   }
   return readUnixSeconds(value) ?? Number.NaN;

@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { decodeBase64Utf8 } from '../shared/values';
 import type { PanelId } from './types';
 
 export const PIN_KEY = 'parental_pin';
@@ -11,7 +12,6 @@ export type ParentalMode = 'hide' | 'block' | (string & {});
 const SALT_BYTES = 16;
 const HEX_DIGEST = /^([0-9a-f]{32}):([0-9a-f]{64})$/;
 // Standard alphabet, padded: the older stored form.
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
 const toHex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
@@ -44,16 +44,7 @@ function sameText(a: string, b: string): boolean {
 }
 
 /** The PIN held in the older Base64 form, or null when the text is not valid Base64 of UTF-8. */
-function decodeOlderForm(stored: string): string | null {
-  if (!BASE64.test(stored)) return null;
-  try {
-    const binary = atob(stored);
-    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return null;
-  }
-}
+const decodeOlderForm = (stored: string): string | null => decodeBase64Utf8(stored);
 
 async function readBlocked(): Promise<string[]> {
   const raw = await preferences.get(BLOCKED_KEY);

@@ -1,3 +1,5 @@
+import { isRecord } from '../shared/values';
+
 /** The operator's configuration document, fetched at each start, and the configuration in force. */
 
 export interface IntroConfig {
@@ -70,7 +72,6 @@ export function setAppConfig(config?: AppConfig): void {
 
 type Doc = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Doc => typeof value === 'object' && value !== null && !Array.isArray(value);
 const recordAt = (doc: Doc, key: string): Doc => (isRecord(doc[key]) ? (doc[key] as Doc) : {});
 const nonEmptyText = (value: unknown): string => (typeof value === 'string' ? value : '');
 

@@ -27,11 +27,20 @@ export interface StoredList<T extends ListEntry> {
   clear(): Promise<void>;
   /** Called after every change; returns the unsubscribe function. */
   subscribe(listener: () => void): () => void;
-  /** Test seam: back to "not loaded", with an empty list and no listeners. */
+}
+
+/** What the test helpers in src/test reach, by storage key; the services themselves expose none of it. */
+export interface StoredListControls {
+  /** Back to "not loaded", with an empty list and no listeners. */
   reset(): void;
-  /** Test seam: settles once every write started so far has ended. */
+  /** Settles once every write started so far has ended. */
   flush(): Promise<void>;
 }
+
+const controls = new Map<string, StoredListControls>();
+
+/** For src/test only (a lint rule keeps it there): the controls of the list stored under `key`. */
+export const storedListControls = (key: string): StoredListControls | undefined => controls.get(key);
 
 export const sameEntry = (entry: ListEntry, id: PanelId, type: string) => entry.id === id && entry.type === type;
 
@@ -70,6 +79,16 @@ export function createStoredList<T extends ListEntry>(key: string, label: string
     });
     notify();
   };
+
+  controls.set(key, {
+    reset() {
+      items = [];
+      loading = null;
+      writes = Promise.resolve();
+      listeners.clear();
+    },
+    flush: () => writes,
+  });
 
   return {
     get items() {
@@ -130,12 +149,5 @@ export function createStoredList<T extends ListEntry>(key: string, label: string
         listeners.delete(listener);
       };
     },
-    reset() {
-      items = [];
-      loading = null;
-      writes = Promise.resolve();
-      listeners.clear();
-    },
-    flush: () => writes,
   };
 }

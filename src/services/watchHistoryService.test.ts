@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, type Clock } from '../platform/clock';
 import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
+import { flushWatchHistory, resetWatchHistory } from '../test/storedLists';
 import { WATCH_HISTORY_KEY, watchHistoryService as history } from './watchHistoryService';
 
 let store: MemoryStore;
@@ -28,7 +29,7 @@ async function start(initial: Record<string, string> = {}) {
 }
 
 beforeEach(() => {
-  history._resetForTests();
+  resetWatchHistory();
   now = 1_000;
   previousClock = installClock({ now: () => now });
   consoleError = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -50,7 +51,7 @@ describe('watchHistoryService', () => {
     expect(history.getAll()).toHaveLength(20);
     expect(ids(history.getAll())).toEqual(Array.from({ length: 20 }, (_, i) => 21 - i));
     expect(history.getAll()[0].watchedAt).toBe(21_000);
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(stored()).toHaveLength(20);
   });
 
@@ -80,17 +81,17 @@ describe('watchHistoryService', () => {
       [2, 0, 0, 3_000],
       [1, 120, 5400, 9_000],
     ]);
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(stored()[2]).toMatchObject({ id: 1, progress: 120, duration: 5400, watchedAt: 9_000 });
   });
 
   it('updateProgress of an unknown item changes nothing but still writes', async () => {
     await start();
     history.save(movie(1));
-    await history._flushForTests();
+    await flushWatchHistory();
     const set = vi.spyOn(store, 'set');
     history.updateProgress(99, 'movie', 10, 20);
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(set).toHaveBeenCalledTimes(1);
     expect(stored()).toEqual([{ ...movie(1), watchedAt: 1_000 }]);
   });
@@ -99,11 +100,11 @@ describe('watchHistoryService', () => {
     const old = { ...movie(1), watchedAt: 5, streamUrl: 'http://panel/movie/u/p/1.mp4' };
     await start({ [WATCH_HISTORY_KEY]: JSON.stringify([old]) });
     expect(history.getAll()).toEqual([{ ...movie(1), watchedAt: 5 }]);
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(store.entries.get(WATCH_HISTORY_KEY)).not.toContain('streamUrl');
 
     history.save(movie(2, { streamUrl: 'http://panel/movie/u/p/2.mp4' }));
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(store.entries.get(WATCH_HISTORY_KEY)).not.toContain('streamUrl');
     expect(ids(stored())).toEqual([2, 1]);
   });
@@ -115,7 +116,7 @@ describe('watchHistoryService', () => {
     await start({ [WATCH_HISTORY_KEY]: value });
     expect(history.getAll()).toEqual([]);
     history.save(movie(1));
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(ids(stored())).toEqual([1]);
   });
 
@@ -124,12 +125,12 @@ describe('watchHistoryService', () => {
     const failure = new Error('disk full');
     store.failWith(failure);
     history.save(movie(1));
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(consoleError).toHaveBeenCalledWith('watchHistoryService._persist error:', failure);
     expect(ids(history.getAll())).toEqual([1]);
     store.failWith(null);
     history.remove(5, 'movie');
-    await history._flushForTests();
+    await flushWatchHistory();
     expect(ids(stored())).toEqual([1]);
   });
 

@@ -51,6 +51,4 @@ export const watchHistoryService = {
   remove: stored.remove,
   clear: stored.clear,
   subscribe: stored.subscribe,
-  _resetForTests: stored.reset,
-  _flushForTests: stored.flush,
 };

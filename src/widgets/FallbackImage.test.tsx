@@ -78,7 +78,7 @@ describe('FallbackImage', () => {
     expect(img.getAttribute('src')).toBe('http://a/p.jpg');
     expect(img).toHaveAttribute('alt', 'Póster');
     expect(img).toHaveAttribute('referrerpolicy', 'no-referrer');
-    expect(img).toHaveAttribute('crossorigin', 'anonymous');
+    expect(img).not.toHaveAttribute('crossorigin');
     expect(img).toHaveAttribute('loading', 'lazy');
     expect(img).toHaveClass('card__poster');
     expect(img).toHaveAttribute('data-id', '7');
@@ -140,7 +140,7 @@ describe('FallbackImage', () => {
     expect(container).toBeEmptyDOMElement();
     rerender(<FallbackImage src="http://dead.example/b.jpg" />);
     expect(picture().getAttribute('src')).toBe('http://dead.example/b.jpg');
-    expect(picture()).toHaveAttribute('crossorigin', 'anonymous');
+    expect(picture()).not.toHaveAttribute('crossorigin');
     fail();
     expect(picture().getAttribute('src')).toBe('https://dead.example/b.jpg');
   });

@@ -60,7 +60,8 @@ function fallbackAddress(fallbackSrc: string | undefined): string {
 
 /**
  * A panel picture that never shows as broken: one retry over the other scheme, then the dimmed fallback,
- * then "/logo2.png", then nothing at all.
+ * then "/logo2.png", then nothing at all. No `crossOrigin`: that would make the request a CORS one and lose
+ * every picture on a host that sends no CORS headers; nothing reads the pixels, and the app sets no cookies there.
  */
 export function FallbackImage({
   src,
@@ -68,7 +69,6 @@ export function FallbackImage({
   alt = '',
   style,
   referrerPolicy = 'no-referrer',
-  crossOrigin = 'anonymous',
   loading = 'lazy',
   onError,
   ...rest
@@ -128,7 +128,6 @@ export function FallbackImage({
       alt={alt}
       style={style}
       referrerPolicy={referrerPolicy}
-      crossOrigin={crossOrigin}
       loading={loading}
       onError={handleError}
     />

@@ -1,0 +1,28 @@
+/** Every wait of the player, in milliseconds; tests shorten them. */
+export interface PlayerTimings {
+  hideControlsMs: number;
+  refocusMs: number;
+  /** Before leaving after the native player reported an error. */
+  nativeErrorReturnMs: number;
+  /** Retry n of a fatal network error waits n times this. */
+  retryStepMs: number;
+  /** Before leaving after a final engine error. */
+  errorReturnMs: number;
+  /** The engine's own delay between request retries. */
+  hlsRetryDelayMs: number;
+}
+
+export const PLAYER_TIMINGS: PlayerTimings = {
+  hideControlsMs: 5000,
+  refocusMs: 50,
+  nativeErrorReturnMs: 1500,
+  retryStepMs: 3000,
+  errorReturnMs: 3000,
+  hlsRetryDelayMs: 3000,
+};
+
+/** Reads one wait: the caller's when given, else the standard one. */
+export type PlayerTiming = <K extends keyof PlayerTimings>(key: K) => PlayerTimings[K];
+
+export const BACK_BUTTON_ID = 'player-back-btn';
+export const NATIVE_ERROR_TEXT = 'No se pudo reproducir el video.';
