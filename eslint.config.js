@@ -40,13 +40,14 @@ export default tseslint.config(
     idb,
   ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
   {
-    // The reset and flush of the stored lists are for the helpers in src/test only.
+    // The reset and flush of the stored lists and the local catalogue are for the helpers in src/test only.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/test/**'],
     rules: {
       'no-restricted-syntax': [
         'error',
         { selector: "ImportSpecifier[imported.name='storedListControls']", message: 'tests reach stored lists through src/test/storedLists' },
+        { selector: "ImportSpecifier[imported.name='localDbControls']", message: 'tests reach the local catalogue through src/test/localDb' },
       ],
     },
   },

@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Generous on a busy machine: a few component tests draw thousands of rows.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

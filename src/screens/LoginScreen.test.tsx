@@ -9,6 +9,7 @@ import type { Session, SyncState } from '../services/types';
 import { remote } from '../test/remote';
 // The wall keeps screens apart; a screen's own test is the one file that imports it here.
 import { LoginScreen } from './LoginScreen';
+import { resetLocalDb } from '../test/localDb';
 
 const REFUSED = 'Credenciales inválidas o cuenta expirada';
 const ACCOUNT = { user_info: { username: 'ana', auth: 1, exp_date: '1900000000' }, server_info: { timezone: 'Europe/Madrid' } };
@@ -265,7 +266,7 @@ describe('LoginScreen', () => {
 
 describe('LoginScreen with the real catalogue database', () => {
   beforeEach(async () => {
-    await localDbService._resetForTests();
+    await resetLocalDb();
     setAppConfig();
     configure({ serverUrls: ['http://uno.test'] });
     vi.spyOn(iptvService, 'authenticate').mockResolvedValue(ACCOUNT);

@@ -5,6 +5,7 @@ import { categoryBrowser, DB_READ_ERROR, NO_DATA_ERROR, type CategoryBrowserSour
 import { localDbService } from './localDbService';
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
 import type { CatalogItem, PanelId } from './types';
+import { resetLocalDb } from '../test/localDb';
 
 const prefs = withMemoryPreferences();
 
@@ -184,7 +185,7 @@ describe('handleCategorySelect', () => {
 });
 
 describe('through the local database', () => {
-  beforeEach(() => localDbService._resetForTests());
+  beforeEach(() => resetLocalDb());
 
   it('shows what the database holds at each opening, after a rewrite too', async () => {
     await localDbService.saveBatch('categories', [row(5, 'Estrenos'), row(6, 'Clásicos'), row(5, 'Directos', 'live')]);
@@ -274,7 +275,7 @@ describe('the first view before the whole list', () => {
 });
 
 describe('the first view through the local database', () => {
-  beforeEach(() => localDbService._resetForTests());
+  beforeEach(() => resetLocalDb());
 
   it('agrees with the whole list read afterwards, after a replacement too', async () => {
     await localDbService.saveBatch('categories', [row(5, 'Estrenos'), row(6, 'Clásicos')]);

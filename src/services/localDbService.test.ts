@@ -11,6 +11,7 @@ import {
   type StoreName,
 } from './localDbService';
 import type { SyncState } from './types';
+import { resetLocalDb, setCacheBudget, cachedStores } from '../test/localDb';
 
 // The panel, per account: each answer is a value, an Error to throw, or a promise the test settles.
 type Action = 'liveCategories' | 'live' | 'vodCategories' | 'vod' | 'seriesCategories' | 'series';
@@ -99,7 +100,7 @@ let previousClock: Clock;
 let consoleError: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  await db._resetForTests();
+  await resetLocalDb();
   panel.accounts.clear();
   panel.calls.length = 0;
   now = T0;
@@ -579,7 +580,7 @@ describe('whole-store copies', () => {
   });
 
   it('stays within its memory bound, dropping the least recently read store', async () => {
-    db._setCacheBudgetForTests(5);
+    setCacheBudget(5);
     const rows = (n: number, key: string) => Array.from({ length: n }, (_, i) => ({ [key]: i }));
     await db.saveBatch('live', rows(2, 'stream_id'));
     await db.saveBatch('movie', rows(2, 'stream_id'));
@@ -588,13 +589,13 @@ describe('whole-store copies', () => {
 
     await db.getAll('live');
     await db.getAll('movie');
-    expect(db._cachedStoresForTests()).toEqual({ live: 2, movie: 2 });
+    expect(cachedStores()).toEqual({ live: 2, movie: 2 });
     await db.getAll('live');
     await db.getAll('series');
-    expect(db._cachedStoresForTests()).toEqual({ live: 2, series: 2 });
+    expect(cachedStores()).toEqual({ live: 2, series: 2 });
     // A store larger than the whole bound is read every time and not kept.
     expect(await db.getAll('epg')).toHaveLength(6);
-    expect(db._cachedStoresForTests()).toEqual({ live: 2, series: 2 });
+    expect(cachedStores()).toEqual({ live: 2, series: 2 });
   });
 
   it('loadFromCache reads the four lists and the last synchronisation together', async () => {

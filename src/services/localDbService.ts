@@ -456,8 +456,8 @@ function syncAll(username: string | null | undefined, password: string | null | 
 
 // ---------------------------------------------------------------------------
 
-/** Test seam: closes the database, forgets every copy and queued run, and deletes the database. */
-async function _resetForTests(): Promise<void> {
+/** Closes the database, forgets every copy and queued run, and deletes the database. */
+async function resetAll(): Promise<void> {
   const pending = dbPromise;
   dbPromise = null;
   cache.clear();
@@ -483,13 +483,13 @@ async function _resetForTests(): Promise<void> {
   });
 }
 
-/** Test seam: how many records the whole-store copies hold, per store. */
-function _cachedStoresForTests(): Record<string, number> {
+/** How many records the whole-store copies hold, per store. */
+function cachedStores(): Record<string, number> {
   return Object.fromEntries([...cache].map(([name, entry]) => [name, entry.records.length]));
 }
 
-/** Test seam: a smaller memory bound for the whole-store copies (until the next reset). */
-function _setCacheBudgetForTests(records: number): void {
+/** A smaller memory bound for the whole-store copies (until the next reset). */
+function setCacheBudget(records: number): void {
   cacheBudget = records;
 }
 
@@ -509,7 +509,7 @@ export const localDbService = {
   loadContentByType,
   loadFirstView,
   findByName,
-  _resetForTests,
-  _cachedStoresForTests,
-  _setCacheBudgetForTests,
 };
+
+/** Controls over the module's state, for the test helpers in src/test only (a lint rule keeps it there). */
+export const localDbControls = { resetAll, cachedStores, setCacheBudget };
