@@ -36,22 +36,54 @@ async function takeTasks(page: Page): Promise<number[]> {
   return page.evaluate(() => window.__longTasks!.splice(0));
 }
 
+/** The used heap of every worker of the page, through the page's own debugging session. */
+function workerHeaps(cdp: CDPSession) {
+  const sessions = new Set<string>();
+  const waiting = new Map<number, (used: number) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') sessions.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => sessions.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (message.id !== undefined) waiting.get(message.id)?.(message.result?.usedSize ?? 0);
+  });
+  return {
+    start: () => cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false }),
+    async used(): Promise<number> {
+      let total = 0;
+      for (const sessionId of sessions) {
+        const id = nextId++;
+        const answer = new Promise<number>((resolve) => {
+          waiting.set(id, resolve);
+          setTimeout(() => resolve(0), 1000);
+        });
+        await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => undefined);
+        total += await answer;
+        waiting.delete(id);
+      }
+      return total;
+    },
+  };
+}
+
 /** Heap of the page and every worker it runs, sampled until stopped; the peak of their sum, in MB. */
-async function sampleHeap(page: Page, cdp: CDPSession, stop: { done: boolean }): Promise<number> {
+async function sampleHeap(cdp: CDPSession, stop: { done: boolean }): Promise<{ total: number; workers: number }> {
   await cdp.send('Performance.enable');
+  const workers = workerHeaps(cdp);
+  await workers.start();
   let peak = 0;
+  let workerPeak = 0;
   while (!stop.done) {
     const { metrics } = await cdp.send('Performance.getMetrics');
-    let used = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
-    for (const worker of page.workers()) {
-      used += await worker
-        .evaluate(() => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)
-        .catch(() => 0);
-    }
+    const inWorkers = await workers.used();
+    const used = (metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0) + inWorkers;
     peak = Math.max(peak, used);
+    workerPeak = Math.max(workerPeak, inWorkers);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  return peak / (1024 * 1024);
+  return { total: peak / (1024 * 1024), workers: workerPeak / (1024 * 1024) };
 }
 
 const summary = (tasks: number[]) => ({
@@ -107,7 +139,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const cdp = await page.context().newCDPSession(page);
     const stop = { done: false };
     await page.goto(`${appUrl}/index.html`);
-    const heap = sampleHeap(page, cdp, stop);
+    const heap = sampleHeap(cdp, stop);
     const signInMs = await signIn(page);
     const signInTasks = await takeTasks(page);
     const reload = await reloadWithKeys(page);
@@ -123,7 +155,8 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       presses: reload.latencies.length,
       'key p95 ms': round(percentile(reload.latencies, 95), 0),
       'key max ms': round(Math.max(0, ...reload.latencies), 0),
-      'peak heap MB (page + workers)': round(heapMb, 1),
+      'peak heap MB (page + workers)': round(heapMb.total, 1),
+      'of which workers': round(heapMb.workers, 1),
       budget: 'keys ≤ 100 ms, heap ≤ 256 MB',
     });
   }

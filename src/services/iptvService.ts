@@ -12,6 +12,7 @@ const DEFAULT_TIMEOUT_MS = 90_000;
 
 let panelAddress = '';
 let panelZone: string | undefined;
+let panelZoneChecked = true;
 let requestTimeoutMs = DEFAULT_TIMEOUT_MS;
 
 export const NOT_CONFIGURED_MESSAGE = 'Servidor IPTV no configurado. Contacta a soporte.';
@@ -36,11 +37,17 @@ export function setIptvServerUrl(address: string | null | undefined): void {
  * listing times. An empty or unknown zone name leaves the device's zone in force.
  */
 export function setPanelTimeZone(timeZone?: string | null): void {
-  panelZone = typeof timeZone === 'string' && isKnownTimeZone(timeZone) ? timeZone : undefined;
+  // Checked when first needed: the first zone formatter loads the zone data (over 100 ms on a TV stick).
+  panelZone = typeof timeZone === 'string' && timeZone.trim() ? timeZone : undefined;
+  panelZoneChecked = false;
 }
 
 /** The zone panel times are read in: the panel's when known, else the device's. */
 export function panelTimeZone(): string {
+  if (!panelZoneChecked) {
+    panelZoneChecked = true;
+    if (panelZone !== undefined && !isKnownTimeZone(panelZone)) panelZone = undefined;
+  }
   return panelZone ?? clock.timeZone();
 }
 
