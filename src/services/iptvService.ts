@@ -61,6 +61,11 @@ export function buildApiUrl(username: string, password: string, action?: string,
   return url;
 }
 
+/** The network test's download: the whole movie list of `server`, credentials encoded as in every request. */
+export function buildSpeedTestUrl(server: string, username: string, password: string): string {
+  return `${server.replace(/\/+$/, '')}/player_api.php?username=${encode(username)}&password=${encode(password)}&action=get_vod_streams`;
+}
+
 /** An address as it may appear in a message: everything from the first `?` is cut off. */
 export function addressForMessage(url: string): string {
   const at = url.indexOf('?');

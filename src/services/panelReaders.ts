@@ -45,6 +45,12 @@ export function idText(value: unknown): string {
   return '';
 }
 
+/** An absolute `http://` or `https://` address as sent (trailing slashes cut); empty otherwise (a bare host). */
+export function readAbsoluteHttpUrl(value: unknown): string {
+  const text = readText(value).trim();
+  return /^https?:\/\/[^/?#\s]+/i.test(text) ? text.replace(/\/+$/, '') : '';
+}
+
 /** Flags such as `tv_archive`: only the number 1 counts; the text "1" does not. */
 export const isFlagOne = (value: unknown): boolean => value === 1;
 
