@@ -2,6 +2,7 @@ import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import type { Category, ContentType, PanelId } from '../../services/types';
 import { DownIcon, EyeIcon, EyeOffIcon, Spinner, UpIcon } from '../../widgets/icons';
 import { CONTENT_TYPES, REFOCUS_DELAY_MS, type CategoryManager } from './useCategoryManager';
+import { useProgressiveCount } from './useProgressiveCount';
 
 export const SECTION_HEADINGS: Record<ContentType, string> = {
   live: '📺 TV en Vivo',
@@ -59,16 +60,64 @@ const CategoryRow = memo(function CategoryRow({ type, category, first, last, hid
   );
 });
 
+interface SectionProps {
+  type: ContentType;
+  list: Category[];
+  /** Rows of this section drawn so far. */
+  limit: number;
+  hidden: ReadonlySet<unknown>;
+  onMove: RowProps['onMove'];
+  onToggle: RowProps['onToggle'];
+  sectionRef(type: ContentType, element: HTMLElement | null): void;
+}
+
+/** One content type's rows; a move or a hide in another section leaves it alone. */
+const CategorySection = memo(function CategorySection({ type, list, limit, hidden, onMove, onToggle, sectionRef }: SectionProps) {
+  return (
+    <section className="settings-cat-section" data-type={type} ref={(el) => sectionRef(type, el)}>
+      <h2 className="settings-cat-heading">{SECTION_HEADINGS[type]}</h2>
+      {list.slice(0, limit).map((category, index) => (
+        // Keyed by place: a move changes the texts and ids of two rows instead of moving nodes, which
+        // would make the browser lay the whole list out again.
+        <CategoryRow
+          key={index}
+          type={type}
+          category={category}
+          first={index === 0}
+          last={index === list.length - 1}
+          hidden={hidden.has(category.category_id)}
+          onMove={onMove}
+          onToggle={onToggle}
+        />
+      ))}
+    </section>
+  );
+});
+
 /** Hide and reorder the categories of the three content types. */
 export function CategoryManagerPage({ manager }: { manager: CategoryManager }) {
   const { lists, hidden, loading, move, toggleHidden } = manager;
   const sections = useRef<Partial<Record<ContentType, HTMLElement | null>>>({});
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const hiddenSet = useMemo(() => new Set<unknown>(hidden), [hidden]);
+  // Sections fill in order: live, movies, series.
+  const drawn = useProgressiveCount(loading ? 0 : CONTENT_TYPES.reduce((sum, type) => sum + lists[type].length, 0));
+  const limits = useMemo(() => {
+    let left = drawn;
+    return CONTENT_TYPES.map((type) => {
+      const limit = Math.min(left, lists[type].length);
+      left -= limit;
+      return limit;
+    });
+  }, [drawn, lists]);
 
   useEffect(() => {
     const pending = timers.current;
     return () => pending.forEach(clearTimeout);
+  }, []);
+
+  const sectionRef = useCallback((type: ContentType, element: HTMLElement | null) => {
+    sections.current[type] = element;
   }, []);
 
   const onMove = useCallback(
@@ -99,22 +148,17 @@ export function CategoryManagerPage({ manager }: { manager: CategoryManager }) {
           <Spinner size={48} />
         </div>
       ) : (
-        CONTENT_TYPES.map((type) => (
-          <section key={type} className="settings-cat-section" data-type={type} ref={(el) => void (sections.current[type] = el)}>
-            <h2 className="settings-cat-heading">{SECTION_HEADINGS[type]}</h2>
-            {lists[type].map((category, index, list) => (
-              <CategoryRow
-                key={String(category.category_id)}
-                type={type}
-                category={category}
-                first={index === 0}
-                last={index === list.length - 1}
-                hidden={hiddenSet.has(category.category_id)}
-                onMove={onMove}
-                onToggle={toggleHidden}
-              />
-            ))}
-          </section>
+        CONTENT_TYPES.map((type, i) => (
+          <CategorySection
+            key={type}
+            type={type}
+            list={lists[type]}
+            limit={limits[i]}
+            hidden={hiddenSet}
+            onMove={onMove}
+            onToggle={toggleHidden}
+            sectionRef={sectionRef}
+          />
         ))
       )}
     </div>

@@ -4,6 +4,7 @@ import { LockIcon, ShieldIcon, UnlockIcon } from '../../widgets/icons';
 import type { CategoryLists } from './useCategoryManager';
 import { CONTENT_TYPES } from './useCategoryManager';
 import type { ParentalSettings } from './useParentalSettings';
+import { useProgressiveCount } from './useProgressiveCount';
 
 export const SECTION_LABELS: Record<ContentType, string> = { live: 'TV en Vivo', movie: 'Películas', series: 'Series' };
 
@@ -39,6 +40,7 @@ export function ParentalPage({ parental, lists }: { parental: ParentalSettings; 
   const { pinExists, mode, blocked, createPin, changePin, removePin, setMode, toggleBlocked } = parental;
   const blockedSet = useMemo(() => new Set(blocked), [blocked]);
   const combined = useMemo(() => CONTENT_TYPES.flatMap((type) => lists[type].map((category) => ({ type, category }))), [lists]);
+  const drawn = useProgressiveCount(pinExists ? combined.length : 0);
 
   return (
     <div className="settings-page settings-parental">
@@ -73,7 +75,7 @@ export function ParentalPage({ parental, lists }: { parental: ParentalSettings; 
           </div>
           <h3 className="settings-subheading">Categorías bloqueadas</h3>
           <div className="settings-block-list">
-            {combined.map(({ type, category }) => (
+            {combined.slice(0, drawn).map(({ type, category }) => (
               <BlockRow
                 key={`${type}:${String(category.category_id)}`}
                 type={type}
