@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { clock, randomChoice } from '../platform/clock';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { BG_VIDEO_KEY, readAmbientVideo } from '../services/ambientVideoSetting';
+import { readAmbientVideo } from '../services/ambientVideoSetting';
 import { credentialsAccountFirst } from '../services/credentials';
 import { iptvService } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
@@ -33,7 +33,6 @@ export interface DashboardProps {
   onResync(): Promise<void>;
 }
 
-export { BG_VIDEO_KEY };
 const CLOCK_TICK_MS = 1000;
 const BACKGROUND_CHANGE_MS = 15000;
 const FOCUS_DELAY_MS = 100;
