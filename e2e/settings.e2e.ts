@@ -261,6 +261,8 @@ test('account page and network test on a panel that sends a bare host; the throt
   await r.expectFocused('network-test-btn');
   await r.press('Enter');
   await r.seeText('Descargando paquete de prueba desde el servidor...');
+  // Its button is gone while it runs: the focus waits on the back button.
+  await r.expectFocused('settings-back-btn');
   await expect(page.locator('#network-test-btn')).toHaveText('Volver a Probar', { timeout: 30_000 });
   const throttled = Number(await page.locator('#network-bandwidth').textContent());
   expect(throttled).toBeLessThan(plain);

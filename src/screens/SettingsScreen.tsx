@@ -127,7 +127,7 @@ export function SettingsScreen({ session, onNavigate }: SettingsScreenProps) {
           {page === 'categories' && <CategoryManagerPage manager={manager} />}
           {page === 'parental' && <ParentalPage parental={parental} lists={manager.lists} />}
           {page === 'appearance' && <AppearancePage ambientVideo={ambientVideo} onToggle={toggleAmbientVideo} />}
-          {page === 'network' && <NetworkPage test={network} />}
+          {page === 'network' && <NetworkPage test={network} busyFocusId={BACK_BUTTON_ID} />}
         </main>
       </div>
       <PinPad {...parental.pad} />

@@ -7,15 +7,18 @@ export const NETWORK_BUTTON_ID = 'network-test-btn';
 
 const BUTTON_TEXT = { idle: 'Iniciar Prueba', finished: 'Volver a Probar', error: 'Reintentar' } as const;
 
-export function NetworkPage({ test }: { test: NetworkTest }) {
+/** `busyFocusId`: the control that keeps the focus while the test runs and its button is gone. */
+export function NetworkPage({ test, busyFocusId }: { test: NetworkTest; busyFocusId: string }) {
   const { state, bandwidth, latency, start } = test;
   const button = useRef<HTMLButtonElement>(null);
   const shown = useRef(state);
   // The button takes the focus when it comes back at the end of a test.
   useEffect(() => {
     if (shown.current === 'testing' && state !== 'testing') button.current?.focus();
+    const active = document.activeElement;
+    if (state === 'testing' && (!active || active === document.body)) document.getElementById(busyFocusId)?.focus();
     shown.current = state;
-  }, [state]);
+  }, [state, busyFocusId]);
 
   return (
     <div className="settings-page settings-network">
