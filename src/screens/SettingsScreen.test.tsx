@@ -123,6 +123,19 @@ describe('category manager', () => {
     expect(store.entries.get(HIDDEN_CATEGORIES_KEY)).toBe('[9]');
   });
 
+  it('a long list draws a screenful first and fills in to the last row, which stays the last', async () => {
+    const many = Array.from({ length: 150 }, (_, i) => ({ category_id: String(i + 1), category_name: `Canal ${i + 1}` }));
+    vi.mocked(iptvService.getLiveCategories).mockResolvedValue(many);
+    show();
+    await openManager();
+    expect(names('live').length).toBeLessThan(150);
+    expect(names('movie')).toEqual([]);
+    await waitFor(() => expect(names('series')).toEqual(['Drama']));
+    expect(names('live')).toHaveLength(150);
+    expect(inSection('live', 'btn-down-150')).toHaveAttribute('aria-disabled', 'true');
+    expect(inSection('live', 'btn-down-149')).toHaveAttribute('aria-disabled', 'false');
+  });
+
   it('a failed category request is logged and the other lists are shown', async () => {
     vi.mocked(iptvService.getVodCategories).mockRejectedValue(new Error('Error HTTP 500'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
