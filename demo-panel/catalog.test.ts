@@ -21,6 +21,26 @@ describe('generateCatalog', () => {
     expect(idsOf(other.movie.records, 'name')).not.toEqual(idsOf(small.movie.records, 'name'));
   });
 
+  it('has a category id shared by a live and a movie category', () => {
+    const id = small.facts.categories.shared;
+    const names = (kind: 'live' | 'movie' | 'series') => small[kind].categories.filter((c) => c.category_id === id).map((c) => c.category_name);
+    expect([names('live').length, names('movie').length, names('series').length]).toEqual([1, 1, 0]);
+    expect(names('live')[0]).not.toBe(names('movie')[0]);
+  });
+
+  it('raises each category list to the asked size, spreads items over it, and never adds an adult name', () => {
+    const raised = generateCatalog({ origin, categoriesPerType: 600 });
+    for (const kind of ['live', 'movie', 'series'] as const) {
+      const list = raised[kind].categories;
+      expect(list.length).toBe(600);
+      expect(new Set(list.map((c) => String(c.category_id))).size).toBe(600);
+      expect(list.slice(0, small[kind].categories.length)).toEqual(small[kind].categories);
+      const added = new Set(list.slice(small[kind].categories.length).map((c) => String(c.category_id)));
+      expect(raised[kind].records.some((r) => added.has(String(r.category_id)))).toBe(true);
+      expect(list.slice(small[kind].categories.length).filter((c) => isAdultName(String(c.category_name)))).toEqual([]);
+    }
+  });
+
   it('builds the big catalogue at its exact sizes with unique keys', () => {
     const big = generateCatalog({ origin, size: 'big' });
     expect([big.live.records.length, big.movie.records.length, big.series.records.length]).toEqual([20_000, 80_000, 15_000]);

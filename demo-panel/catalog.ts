@@ -35,6 +35,9 @@ interface CategoryDef {
   weight: number;
 }
 
+/** A category id present in the live and the movie category lists. */
+export const SHARED_CATEGORY_ID = '300';
+
 // Real panels send category ids as texts; one number and one non-numeric text keep readers honest.
 const LIVE_CATEGORIES: CategoryDef[] = [
   { id: '1', name: 'Noticias', theme: 'news', weight: 5 },
@@ -50,6 +53,8 @@ const LIVE_CATEGORIES: CategoryDef[] = [
   { id: '11', name: 'Adultos XXX', theme: 'adult', weight: 1 },
   { id: '12', name: 'Próximamente', weight: 0 },
   { id: 'latam', name: 'Latinoamérica', theme: 'latam', weight: 2 },
+  // Shares its id with a movie category, as on panels that number all types in one sequence.
+  { id: SHARED_CATEGORY_ID, name: 'Cine Clásico', weight: 0 },
 ];
 const VOD_CATEGORIES: CategoryDef[] = [
   { id: '101', name: 'Estrenos', weight: 4 },
@@ -68,6 +73,7 @@ const VOD_CATEGORIES: CategoryDef[] = [
   { id: '114', name: 'Familia y Niños', weight: 2 },
   { id: '4k', name: '4K Ultra HD', weight: 1 },
   { id: '115', name: 'Noches Hot', weight: 1 },
+  { id: SHARED_CATEGORY_ID, name: 'Clásicos del Cine', weight: 0 },
 ];
 const SERIES_CATEGORIES: CategoryDef[] = [
   { id: '201', name: 'Drama', weight: 4 },
@@ -105,6 +111,8 @@ export interface CatalogFacts {
     live: { adult: Id[]; keywordInsideWord: Id; empty: Id };
     vod: { adult: Id[]; keywordInsideWord: Id; emptyName: Id };
     series: { adult: Id[] };
+    /** Id of a live category and a movie category alike. */
+    shared: Id;
   };
 }
 
@@ -167,8 +175,22 @@ function put(record: PanelRecord, key: string, value: unknown) {
   if (value !== undefined) record[key] = value;
 }
 
-function buildLive(seed: number, origin: string, count: number): Kind {
-  const pick = weightedPicker(LIVE_CATEGORIES);
+/**
+ * The category list of a type raised to `total` entries (real panels have hundreds): generated
+ * categories of weight 1 follow the built-in ones, their ids from `base` up, never with an adult name.
+ */
+function raisedCategories(defs: CategoryDef[], total: number | undefined, base: number): CategoryDef[] {
+  if (!total || total <= defs.length) return defs;
+  const out = [...defs];
+  for (let n = 1; out.length < total; n++) {
+    const name = `${GENRES[n % GENRES.length]} ${n}`;
+    if (!isAdultName(name)) out.push({ id: String(base + n), name, weight: 1 });
+  }
+  return out;
+}
+
+function buildLive(seed: number, origin: string, count: number, defs: CategoryDef[]): Kind {
+  const pick = weightedPicker(defs);
   const nonNumeric = specialPositions(count);
   const records: PanelRecord[] = [];
   const index = new Map<string, number>();
@@ -196,14 +218,14 @@ function buildLive(seed: number, origin: string, count: number): Kind {
     records.push(record);
     index.set(String(id), i);
   }
-  return { categories: categoryRecords(LIVE_CATEGORIES), records, index };
+  return { categories: categoryRecords(defs), records, index };
 }
 
 /** Channels without any guide data: one in six, never one with an archive. */
 export const hasGuideAt = (i: number) => !(i % 6 === 5 && i % 4 !== 1);
 
-function buildMovies(seed: number, origin: string, count: number): Kind {
-  const pick = weightedPicker(VOD_CATEGORIES);
+function buildMovies(seed: number, origin: string, count: number, defs: CategoryDef[]): Kind {
+  const pick = weightedPicker(defs);
   const nonNumeric = specialPositions(count);
   const records: PanelRecord[] = [];
   const index = new Map<string, number>();
@@ -211,7 +233,7 @@ function buildMovies(seed: number, origin: string, count: number): Kind {
     const rng = rngFor(seed, `movie:${i}`);
     const id = idFor(i, 100_000, nonNumeric, 'm');
     const special = i % 3 === 2 && (i - 2) / 3 < SPECIAL_MOVIE_NAMES.length ? SPECIAL_MOVIE_NAMES[(i - 2) / 3] : null;
-    const category = special ? VOD_CATEGORIES[0] : pick(rng);
+    const category = special ? defs[0] : pick(rng);
     const record: PanelRecord = { num: i + 1, name: special ?? movieName(rng), stream_type: 'movie', stream_id: id };
     put(record, 'stream_icon', picture(origin, i, `${origin}/img/poster/movie/${enc(id)}.svg`));
     const rating = 4 + rng.int(55) / 10;
@@ -232,11 +254,11 @@ function buildMovies(seed: number, origin: string, count: number): Kind {
     records.push(record);
     index.set(String(id), i);
   }
-  return { categories: categoryRecords(VOD_CATEGORIES), records, index };
+  return { categories: categoryRecords(defs), records, index };
 }
 
-function buildSeries(seed: number, origin: string, count: number): Kind {
-  const pick = weightedPicker(SERIES_CATEGORIES);
+function buildSeries(seed: number, origin: string, count: number, defs: CategoryDef[]): Kind {
+  const pick = weightedPicker(defs);
   const nonNumeric = specialPositions(count);
   const records: PanelRecord[] = [];
   const index = new Map<string, number>();
@@ -244,7 +266,7 @@ function buildSeries(seed: number, origin: string, count: number): Kind {
     const rng = rngFor(seed, `series:${i}`);
     const id = idFor(i, 1, nonNumeric, 's');
     const special = i >= 10 && i < 10 + SPECIAL_SERIES_NAMES.length ? SPECIAL_SERIES_NAMES[i - 10] : null;
-    const category = special ? SERIES_CATEGORIES[0] : pick(rng);
+    const category = special ? defs[0] : pick(rng);
     const record: PanelRecord = { num: i + 1, name: special ?? seriesName(rng), series_id: id };
     put(record, 'cover', picture(origin, i, `${origin}/img/poster/series/${enc(id)}.svg`));
     const rating = 5 + rng.int(45) / 10;
@@ -267,17 +289,24 @@ function buildSeries(seed: number, origin: string, count: number): Kind {
     records.push(record);
     index.set(String(id), i);
   }
-  return { categories: categoryRecords(SERIES_CATEGORIES), records, index };
+  return { categories: categoryRecords(defs), records, index };
 }
 
 /** Generates the whole catalogue; same seed, size and origin give the same records. */
-export function generateCatalog(options: { size?: CatalogSize; seed?: number; origin: string }): Catalog {
+export function generateCatalog(options: {
+  size?: CatalogSize;
+  seed?: number;
+  origin: string;
+  /** Raises each type's category list to this many entries (default: the built-in lists). */
+  categoriesPerType?: number;
+}): Catalog {
   const size = options.size ?? 'small';
   const seed = options.seed ?? DEFAULT_SEED;
   const counts = SIZES[size];
-  const live = buildLive(seed, options.origin, counts.live);
-  const movie = buildMovies(seed, options.origin, counts.movie);
-  const series = buildSeries(seed, options.origin, counts.series);
+  const perType = options.categoriesPerType;
+  const live = buildLive(seed, options.origin, counts.live, raisedCategories(LIVE_CATEGORIES, perType, 1000));
+  const movie = buildMovies(seed, options.origin, counts.movie, raisedCategories(VOD_CATEGORIES, perType, 2000));
+  const series = buildSeries(seed, options.origin, counts.series, raisedCategories(SERIES_CATEGORIES, perType, 3000));
   const catalog: Catalog = { size, seed, origin: options.origin, live, movie, series, facts: undefined as unknown as CatalogFacts };
   catalog.facts = collectFacts(catalog);
   return catalog;
@@ -487,6 +516,7 @@ function collectFacts(catalog: Catalog): CatalogFacts {
       live: { adult: [...adultLive], keywordInsideWord: '10', empty: '12' },
       vod: { adult: [...adultVod], keywordInsideWord: '111', emptyName: '113' },
       series: { adult: [...adultSeries] },
+      shared: SHARED_CATEGORY_ID,
     },
   };
 }

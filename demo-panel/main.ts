@@ -1,6 +1,6 @@
 import { startDemoPanel } from './server';
 
-/** `node --import tsx demo-panel/main.ts [--port N] [--size small|big] [--host H]` */
+/** `node --import tsx demo-panel/main.ts [--port N] [--size small|big] [--categories N] [--host H]` */
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -10,6 +10,11 @@ function option(name: string): string | undefined {
 const port = Number(option('port') ?? 4600);
 const size = option('size') ?? 'small';
 const host = option('host');
+const categories = option('categories') === undefined ? undefined : Number(option('categories'));
+if (categories !== undefined && (!Number.isInteger(categories) || categories < 1 || categories > 100_000)) {
+  console.error(`Número de categorías no válido: ${option('categories')}`);
+  process.exit(2);
+}
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`Puerto no válido: ${option('port')}`);
   process.exit(2);
@@ -19,7 +24,7 @@ if (size !== 'small' && size !== 'big') {
   process.exit(2);
 }
 
-const panel = await startDemoPanel({ port, size, host });
+const panel = await startDemoPanel({ port, size, host, categoriesPerType: categories });
 console.log(`Panel de demostración (${size}) escuchando en ${panel.url} (usuarios "demo"/"demo" y "estandar"/"estandar")`);
 
 const stop = () => void panel.close().then(() => process.exit(0));

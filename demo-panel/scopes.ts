@@ -32,6 +32,8 @@ export interface FaultRule {
   cut?: boolean;
   /** Never answer. */
   hang?: boolean;
+  /** Send the body slowly, at about this many bytes per second. */
+  throttleBytesPerSecond?: number;
   /** List actions answer the account object instead of a list. */
   nonList?: boolean;
   /** List records come without their key field (`stream_id`, `series_id`, `category_id`). */

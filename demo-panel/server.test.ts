@@ -273,6 +273,28 @@ describe('fault switches', () => {
     expect(await requests(scope.id)).toEqual([expect.objectContaining({ action: 'get_vod_streams', status: 0 })]);
   });
 
+  it('throttles the body to about the given rate, and it arrives whole', async () => {
+    const plain = await newScope();
+    const slow = await newScope({ faults: [{ throttleBytesPerSecond: 2000 }] });
+    const url = (base: string) => api(base, 'demo', 'demo', 'get_vod_categories');
+    const expected = (await get(url(plain.baseUrl))).text;
+    const started = performance.now();
+    const response = await fetch(url(slow.baseUrl));
+    const reader = response.body!.getReader();
+    let chunks = 0;
+    let text = '';
+    const decoder = new TextDecoder();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks++;
+      text += decoder.decode(value, { stream: true });
+    }
+    expect(text).toBe(expected);
+    expect(chunks).toBeGreaterThan(3);
+    expect(performance.now() - started).toBeGreaterThanOrEqual(((expected.length / 2000) * 1000) * 0.7);
+  });
+
   it('waits at least the latency before answering', async () => {
     const scope = await newScope({ faults: [{ latencyMs: 250 }] });
     const started = performance.now();

@@ -15,6 +15,8 @@ export interface DemoPanelOptions {
   host?: string;
   size?: CatalogSize;
   seed?: number;
+  /** Raises each type's category list to this many entries. */
+  categoriesPerType?: number;
 }
 
 export interface DemoPanel {
@@ -142,7 +144,25 @@ function send(req: IncomingMessage, res: ServerResponse, answer: Answer, headers
     res.write(part, () => res.destroy());
     return;
   }
+  if (fault.throttleBytesPerSecond) return sendThrottled(res, answer.body, fault.throttleBytesPerSecond);
   res.end(answer.body);
+}
+
+const THROTTLE_STEP_MS = 50;
+
+/** The body in slices, one every 50 ms, so that it arrives at about `bytesPerSecond`. */
+function sendThrottled(res: ServerResponse, body: Buffer, bytesPerSecond: number) {
+  const slice = Math.max(1, Math.floor((bytesPerSecond * THROTTLE_STEP_MS) / 1000));
+  let at = 0;
+  const step = () => {
+    if (res.destroyed) return;
+    const end = Math.min(body.length, at + slice);
+    res.write(body.subarray(at, end));
+    at = end;
+    if (at >= body.length) res.end();
+    else setTimeout(step, THROTTLE_STEP_MS);
+  };
+  step();
 }
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -326,7 +346,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const publicHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   const url = `http://${publicHost}:${port}`;
-  const catalog = generateCatalog({ size: options.size, seed: options.seed, origin: url });
+  const catalog = generateCatalog({ size: options.size, seed: options.seed, origin: url, categoriesPerType: options.categoriesPerType });
   const lists = new ListCache(catalog);
   lists.warm();
   const registry = new ScopeRegistry(url);

@@ -48,6 +48,9 @@ vi.mock('../screens/Dashboard', () => ({
     return <h1>Inicio de {props.session.username}</h1>;
   },
 }));
+vi.mock('../screens/SettingsScreen', () => ({
+  SettingsScreen: (props: { session: Session }) => <h1>Ajustes de {props.session.username}</h1>,
+}));
 vi.mock('../screens/LoginScreen', () => ({
   LoginScreen: (props: NonNullable<typeof shown.login>) => {
     shown.login = props;
@@ -191,7 +194,17 @@ describe('App', () => {
     errors.mockRestore();
   });
 
-  it.each(['livetv', 'movies', 'series', 'settings'])(
+  it('settings opens as its own chunk with the session; the device back key returns to the dashboard', async () => {
+    mocks.getSession.mockResolvedValue(stored());
+    await start();
+    act(() => shown.dashboard?.onNavigate('settings'));
+    await screen.findByText('Ajustes de ana');
+    act(() => shell.pressBack());
+    screen.getByText('Inicio de ana');
+    expect(shell.exits).toBe(0);
+  });
+
+  it.each(['livetv', 'movies', 'series'])(
     'the device back key returns from %s to the dashboard; on the dashboard it exits',
     async (route) => {
       mocks.getSession.mockResolvedValue(stored());

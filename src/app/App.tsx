@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { nativeShell } from '../platform/nativeShell';
 import { Dashboard } from '../screens/Dashboard';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -12,12 +12,13 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { applySessionPanel, runStartup } from './startup';
 import { useCatalogRefresh } from './useCatalogRefresh';
 
+const SettingsScreen = lazy(() => import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
+
 /** Routes whose screens are not built yet, with the title their stand-in shows. */
 const PENDING_TITLES: Record<string, string> = {
   livetv: 'TV en Vivo',
   movies: 'Películas',
   series: 'Series',
-  settings: 'Ajustes',
 };
 
 /** The device back key leaves the app from these routes and returns to the dashboard from any other. */
@@ -83,6 +84,12 @@ export default function App() {
   let screen: ReactElement;
   if (currentScreen === 'dashboard' && session) {
     screen = <Dashboard session={session} onNavigate={onNavigate} syncState={syncState} onResync={onResync} />;
+  } else if (currentScreen === 'settings' && session) {
+    screen = (
+      <Suspense fallback={<LoadingScreen message="Cargando..." />}>
+        <SettingsScreen session={session} onNavigate={onNavigate} />
+      </Suspense>
+    );
   } else if (currentScreen === 'login' || currentScreen === 'dashboard') {
     screen = <LoginScreen onLoginSuccess={onLoginSuccess} onNavigate={onNavigate} />;
   } else {

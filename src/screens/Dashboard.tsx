@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 import { clock, randomChoice } from '../platform/clock';
-import { preferences } from '../platform/preferences';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
+import { readAmbientVideo } from '../services/ambientVideoSetting';
 import { credentialsAccountFirst } from '../services/credentials';
 import { iptvService } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
@@ -35,7 +35,6 @@ export interface DashboardProps {
   onResync(): Promise<void>;
 }
 
-export const BG_VIDEO_KEY = 'kivora_bg_video';
 const CLOCK_TICK_MS = 1000;
 const BACKGROUND_CHANGE_MS = 15000;
 const FOCUS_DELAY_MS = 100;
@@ -124,7 +123,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
     const ticket = screenGeneration.next();
     void (async () => {
       try {
-        if ((await preferences.get(BG_VIDEO_KEY)) !== 'true') return;
+        if (!(await readAmbientVideo())) return;
         const movies = await localDbService.loadContentByType('movie');
         const movie = randomChoice(movies.filter((m) => m?.container_extension === 'mp4'));
         if (!movie) return;

@@ -7,6 +7,13 @@ import {
   applyCategoryPreferences,
   CATEGORY_ORDER_KEY,
   HIDDEN_CATEGORIES_KEY,
+  moveCategory,
+  readCategoryOrder,
+  readHiddenCategories,
+  saveCategoryOrder,
+  saveHiddenCategories,
+  sortByOrder,
+  toggleHidden,
 } from './applyCategoryPreferences';
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
 import type { Category } from './types';
@@ -123,5 +130,56 @@ describe('unreadable settings', () => {
   it('a corrupt order object counts as empty', async () => {
     prefs.current().entries.set(CATEGORY_ORDER_KEY, '[0,1]');
     expect(ids(await applyCategoryPreferences([cat(2), ALL_CATEGORY, cat(1)]))).toEqual(['all', 2, 1]);
+  });
+});
+
+describe('the settings side: display order, moves and the hidden toggle', () => {
+  const section = [cat('5'), cat(6), cat('7'), cat('8')];
+
+  it.each([
+    ['no order object', {}, ['5', 6, '7', '8']],
+    ['positions for some', { '8': 0, '6': 1 }, ['8', 6, '5', '7']],
+    ['equal positions and a non-number', { '7': 1, '5': 1, '8': 'x' }, ['5', '7', 6, '8']],
+  ])('display order with %s', (_case, order, expected) => {
+    expect(ids(sortByOrder(section, order))).toEqual(expected);
+  });
+
+  it('a move rewrites every position of the moved list and keeps the other entries', () => {
+    const moved = moveCategory(section, 2, -1, { '101': 4, '6': 9 });
+    expect(ids(moved!.list)).toEqual(['5', '7', 6, '8']);
+    expect(moved!.order).toEqual({ '101': 4, '5': 0, '7': 1, '6': 2, '8': 3 });
+    // What the browsing state reads back gives the same order.
+    expect(ids(sortByOrder([...section].reverse(), moved!.order))).toEqual(['5', '7', 6, '8']);
+  });
+
+  it.each([
+    ['the first row up', 0, -1],
+    ['the last row down', 3, 1],
+  ] as const)('moving %s does nothing', (_case, index, direction) => {
+    expect(moveCategory(section, index, direction, {})).toBeNull();
+  });
+
+  it('toggling an id appends it, toggling it again removes it; 12 and "12" are different ids', () => {
+    expect(toggleHidden([12, 'a'], 'b')).toEqual([12, 'a', 'b']);
+    expect(toggleHidden([12, 'a', 'b'], 12)).toEqual(['a', 'b']);
+    expect(toggleHidden([12], '12')).toEqual([12, '12']);
+  });
+
+  it('writes both keys in the forms the filter reads', async () => {
+    await saveHiddenCategories([3, '101']);
+    await saveCategoryOrder({ '1': 1, '2': 0 });
+    expect(prefs.current().entries.get(HIDDEN_CATEGORIES_KEY)).toBe('[3,"101"]');
+    expect(prefs.current().entries.get(CATEGORY_ORDER_KEY)).toBe('{"1":1,"2":0}');
+    expect(await readHiddenCategories()).toEqual([3, '101']);
+    expect(await readCategoryOrder()).toEqual({ '1': 1, '2': 0 });
+    expect(ids(await applyCategoryPreferences([ALL_CATEGORY, cat(1), cat(2), cat(3)]))).toEqual(['all', 2, 1]);
+  });
+
+  it('reads missing or corrupt keys as empty', async () => {
+    expect(await readHiddenCategories()).toEqual([]);
+    prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, 'no');
+    prefs.current().entries.set(CATEGORY_ORDER_KEY, '"texto"');
+    expect(await readHiddenCategories()).toEqual([]);
+    expect(await readCategoryOrder()).toEqual({});
   });
 });

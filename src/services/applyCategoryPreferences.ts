@@ -17,7 +17,7 @@ export interface CategorySettings {
   /** Ids exactly as the category lists carry them (12 and "12" differ). */
   hidden: PanelId[];
   /** Category id text → position, 0 for the top. */
-  order: Record<string, unknown>;
+  order: CategoryOrder;
   /** Null when no PIN exists: parental filtering is off. */
   parental: { mode: ParentalMode; blocked: string[] } | null;
 }
@@ -42,22 +42,76 @@ async function orDefault<T>(read: () => Promise<T>, fallback: T, label: string):
   }
 }
 
+/** Category id text → position, 0 for the top; values that are not finite numbers count as no position. */
+export type CategoryOrder = Record<string, unknown>;
+
+/** The hidden list as stored, ids exactly as the category lists carry them; [] when absent or unreadable. */
+export async function readHiddenCategories(): Promise<PanelId[]> {
+  const raw = await readJson(HIDDEN_CATEGORIES_KEY);
+  return Array.isArray(raw) ? raw.filter((id): id is PanelId => typeof id === 'string' || typeof id === 'number') : [];
+}
+
+/** The saved order; {} when absent or unreadable. */
+export async function readCategoryOrder(): Promise<CategoryOrder> {
+  const raw = await readJson(CATEGORY_ORDER_KEY);
+  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as CategoryOrder) : {};
+}
+
+export function saveHiddenCategories(hidden: readonly PanelId[]): Promise<void> {
+  return preferences.set(HIDDEN_CATEGORIES_KEY, JSON.stringify(hidden));
+}
+
+export function saveCategoryOrder(order: CategoryOrder): Promise<void> {
+  return preferences.set(CATEGORY_ORDER_KEY, JSON.stringify(order));
+}
+
 /** Reads hidden list, order and parental settings, each on its own with its own default. */
 export async function readCategorySettings(): Promise<CategorySettings> {
-  const [hiddenRaw, orderRaw, hasPin] = await Promise.all([
-    readJson(HIDDEN_CATEGORIES_KEY),
-    readJson(CATEGORY_ORDER_KEY),
+  const [hidden, order, hasPin] = await Promise.all([
+    readHiddenCategories(),
+    readCategoryOrder(),
     orDefault(() => parentalService.hasPin(), false, 'hasPin'),
   ]);
-  const hidden = Array.isArray(hiddenRaw) ? (hiddenRaw as PanelId[]) : [];
-  const order =
-    orderRaw && typeof orderRaw === 'object' && !Array.isArray(orderRaw) ? (orderRaw as Record<string, unknown>) : {};
   if (!hasPin) return { hidden, order, parental: null };
   const [mode, blocked] = await Promise.all([
     orDefault(() => parentalService.getMode(), 'hide', 'getMode'),
     orDefault(() => parentalService.getBlockedCategories(), [] as string[], 'getBlockedCategories'),
   ]);
   return { hidden, order, parental: { mode, blocked } };
+}
+
+/** The id added at the end when absent, removed when present (exact comparison, as the filter does). */
+export function toggleHidden(hidden: readonly PanelId[], id: PanelId): PanelId[] {
+  return hidden.includes(id) ? hidden.filter((entry) => entry !== id) : [...hidden, id];
+}
+
+/** A copy sorted by saved position (none: 9999), ties in the incoming order. */
+export function sortByOrder<T extends { category_id: PanelId }>(list: readonly T[], order: CategoryOrder): T[] {
+  return list
+    .map((entry, index) => ({ entry, index, position: positionOf(order, entry.category_id) }))
+    .sort((a, b) => a.position - b.position || a.index - b.index)
+    .map((k) => k.entry);
+}
+
+/**
+ * Moves row `index` of one content type's displayed list one step (-1 up, +1 down). Answers the new list
+ * and a copy of the order with positions 0, 1, 2 … for every entry of that list, or null at either end.
+ */
+export function moveCategory<T extends { category_id: PanelId }>(
+  list: readonly T[],
+  index: number,
+  direction: -1 | 1,
+  order: CategoryOrder,
+): { list: T[]; order: CategoryOrder } | null {
+  const target = index + direction;
+  if (index < 0 || index >= list.length || target < 0 || target >= list.length) return null;
+  const next = list.slice();
+  [next[index], next[target]] = [next[target], next[index]];
+  const written: CategoryOrder = { ...order };
+  next.forEach((entry, position) => {
+    written[String(entry.category_id)] = position;
+  });
+  return { list: next, order: written };
 }
 
 function hasAdultName(name: unknown): boolean {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { installClock } from '../platform/clock';
 import {
   buildApiUrl,
+  buildSpeedTestUrl,
   httpGetJson,
   iptvService,
   setIptvServerUrl,
@@ -104,6 +105,15 @@ describe('buildApiUrl', () => {
     expect(() => fresh.buildApiUrl('u', 'p')).toThrow('Servidor IPTV no configurado. Contacta a soporte.');
     await expect(fresh.iptvService.getLiveCategories('u', 'p')).rejects.toThrow('Servidor IPTV no configurado. Contacta a soporte.');
     await expect(fresh.iptvService.getEpg('u', 'p', 5)).resolves.toEqual([]);
+  });
+});
+
+describe('buildSpeedTestUrl', () => {
+  it('asks the given server for the whole movie list, credentials encoded and arriving intact', () => {
+    const url = buildSpeedTestUrl('http://otro.example:8080/', 'ana & co', 'p#1?x=2');
+    expect(url).toBe('http://otro.example:8080/player_api.php?username=ana%20%26%20co&password=p%231%3Fx%3D2&action=get_vod_streams');
+    const query = new URL(url).searchParams;
+    expect([query.get('username'), query.get('password'), query.get('action')]).toEqual(['ana & co', 'p#1?x=2', 'get_vod_streams']);
   });
 });
 

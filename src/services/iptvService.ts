@@ -72,6 +72,11 @@ export function buildApiUrl(username: string, password: string, action?: string,
   return url;
 }
 
+/** The network test's download: the whole movie list of `server`, credentials encoded as in every request. */
+export function buildSpeedTestUrl(server: string, username: string, password: string): string {
+  return `${server.replace(/\/+$/, '')}/player_api.php?username=${encode(username)}&password=${encode(password)}&action=get_vod_streams`;
+}
+
 /**
  * GET with the panel's headers, no HTTP cache and the request time-out in force; yields the parsed JSON.
  * Messages never hold the query part of the address, where the credentials are.

@@ -8,6 +8,7 @@ import {
   itemKey,
   itemName,
   itemPicture,
+  readAbsoluteHttpUrl,
   readExpiry,
   readListing,
   readListings,
@@ -172,5 +173,23 @@ describe('readListing', () => {
     const list = [{ title: 'A', start: 1, end: 2 }, null, 'x', [1], { title: 'B', start: 3, end: 4 }];
     expect(readListings(list).map((l) => l.title)).toEqual(['A', 'B']);
     expect(readListings({ epg_listings: [] })).toEqual([]);
+  });
+});
+
+describe('readAbsoluteHttpUrl', () => {
+  it.each<[unknown, string]>([
+    ['http://panel.example:8080', 'http://panel.example:8080'],
+    ['https://panel.example/', 'https://panel.example'],
+    ['HTTP://Panel.example:80/base', 'HTTP://Panel.example:80/base'],
+    ['panel.example', ''],
+    ['panel.example:8080', ''],
+    ['//panel.example', ''],
+    ['ftp://panel.example', ''],
+    ['http://', ''],
+    ['javascript:alert(1)', ''],
+    [undefined, ''],
+    [8080, ''],
+  ])('%j reads as %j', (value, expected) => {
+    expect(readAbsoluteHttpUrl(value)).toBe(expected);
   });
 });

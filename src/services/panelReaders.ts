@@ -40,6 +40,12 @@ export function readExpiry(value: unknown): number | undefined {
 /** An id as text, so 12 and "12" compare equal: the same reading as `readText`. */
 export const idText: (value: unknown) => string = readText;
 
+/** An absolute `http://` or `https://` address as sent (trailing slashes cut); empty otherwise (a bare host). */
+export function readAbsoluteHttpUrl(value: unknown): string {
+  const text = readText(value).trim();
+  return /^https?:\/\/[^/?#\s]+/i.test(text) ? text.replace(/\/+$/, '') : '';
+}
+
 /** Flags such as `tv_archive`: only the number 1 counts; the text "1" does not. */
 export const isFlagOne = (value: unknown): boolean => value === 1;
 
