@@ -129,6 +129,17 @@ async function reloadWithKeys(page: Page) {
   return { ms, latencies };
 }
 
+/** A start on the dashboard with the ambient video on: from the cards shown until the video has its address. */
+async function ambientStart(page: Page) {
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.kivora_bg_video', 'true'));
+  await page.reload();
+  await page.waitForFunction(() => !!document.getElementById('card-livetv'), null, { timeout: 60_000 });
+  await takeTasks(page);
+  const started = Date.now();
+  await page.waitForFunction(() => !!document.querySelector('video[src]'), null, { timeout: 120_000, polling: 50 });
+  return Date.now() - started;
+}
+
 export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   await ctx.bigPanel();
   const appUrl = await ctx.appUrl();
@@ -144,6 +155,8 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
     const signInTasks = await takeTasks(page);
     const reload = await reloadWithKeys(page);
     const reloadTasks = await takeTasks(page);
+    const ambientMs = await ambientStart(page);
+    const ambientTasks = await takeTasks(page);
     stop.done = true;
     const heapMb = await heap;
     await page.context().close();
@@ -159,6 +172,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       'of which workers': round(heapMb.workers, 1),
       budget: 'keys ≤ 100 ms, heap ≤ 256 MB',
     });
+    rows.push({ case: `ambient video picked from 80 000 movies, ${throttle}×`, ms: ambientMs, ...summary(ambientTasks), budget: 'no task > 100 ms at 4×' });
   }
   return rows;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { clock, randomChoice } from '../platform/clock';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readAmbientVideo } from '../services/ambientVideoSetting';
@@ -103,7 +103,8 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
 
   const busy = isSyncBusy(syncState);
   const cardsDisabled = busy || reloading;
-  const badge = accountBadge(session);
+  // Once per session: the first date text loads the locale's date data (a long task on a TV stick).
+  const badge = useMemo(() => accountBadge(session), [session]);
 
   useEffect(() => () => screenGeneration.invalidate(), [screenGeneration]);
 
