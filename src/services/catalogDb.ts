@@ -201,7 +201,7 @@ export interface PagedReadOptions {
   onPage?: (page: unknown[]) => void;
 }
 
-export const READ_PAGE_SIZE = 1000;
+export const READ_PAGE_SIZE = 600;
 const PAGES_IN_FLIGHT = 3;
 
 /**
