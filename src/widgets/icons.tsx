@@ -4,11 +4,14 @@ import {
   ChevronDown,
   ChevronUp,
   Clapperboard,
+  CirclePlay,
   Clock,
   Eye,
   EyeOff,
   Film,
   Heart,
+  History,
+  Info,
   LoaderCircle,
   Lock,
   LockOpen,
@@ -70,6 +73,9 @@ export const SubtitlesIcon = Captions;
 export const UpIcon = ChevronUp;
 export const DownIcon = ChevronDown;
 export const LogoutIcon = LogOut;
+export const InfoIcon = Info;
+export const PlayRoundIcon = CirclePlay;
+export const PastIcon = History;
 
 /** The rating star, filled amber. */
 export function StarIcon({ className, ...props }: IconProps) {
