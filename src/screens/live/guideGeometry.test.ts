@@ -43,7 +43,9 @@ describe('guide geometry', () => {
   it('draws a screen of rows each way, widened to the nearest rows with blocks', () => {
     const withBlocks = new Set([0, 1, 2, 30, 31]);
     expect(guideWindow(1, 40, 5, (r) => withBlocks.has(r))).toEqual([0, 30]);
-    expect(guideWindow(31, 40, 5, (r) => withBlocks.has(r))).toEqual([2, 39]);
+    expect(guideWindow(31, 40, 5, (r) => withBlocks.has(r))).toEqual([2, 36]);
     expect(guideWindow(0, 0, 5, () => true)).toEqual([0, -1]);
+    // Nothing with blocks beyond an edge (rows still loading): the window stays a screen each way.
+    expect(guideWindow(0, 500, 5, (r) => r < 3)).toEqual([0, 5]);
   });
 });

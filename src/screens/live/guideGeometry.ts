@@ -53,13 +53,17 @@ export const hourMarks = (originMs: number) =>
 
 /**
  * Rows to draw around the focused one: a screen and more each way, widened to the nearest row with
- * blocks beyond each edge, so that every row an arrow could reach from the focus is drawn.
+ * blocks beyond each edge (when there is one), so that every row an arrow could reach is drawn.
  */
 export function guideWindow(focused: number, count: number, span: number, hasBlocks: (row: number) => boolean): [number, number] {
   if (count <= 0) return [0, -1];
   let first = Math.max(0, focused - span);
   let last = Math.min(count - 1, focused + span);
-  while (first > 0 && !hasBlocks(first)) first -= 1;
-  while (last < count - 1 && !hasBlocks(last)) last += 1;
+  let above = first;
+  while (above > 0 && !hasBlocks(above)) above -= 1;
+  if (hasBlocks(above)) first = above;
+  let below = last;
+  while (below < count - 1 && !hasBlocks(below)) below += 1;
+  if (hasBlocks(below)) last = below;
   return [first, last];
 }
