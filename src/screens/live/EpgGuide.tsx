@@ -5,7 +5,7 @@ import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { idText, isFlagOne, itemName, readListings, readText, type Listing } from '../../services/panelReaders';
 import type { CatalogItem, PanelId, Session } from '../../services/types';
-import { BackIcon, ClockIcon, InfoIcon, PlayIcon } from '../../widgets/icons';
+import { BackIcon, InfoIcon, PlayIcon } from '../../widgets/icons';
 import { loadGuideInBatches } from './guideLoader';
 import {
   CHANNEL_COLUMN_WIDTH,
@@ -28,8 +28,8 @@ import './EpgGuide.css';
 export const GUIDE_BACK_ID = 'epg-back-btn';
 export const guideRowId = (index: number) => `epg-row-${index}`;
 export const guideBlockId = (row: number, block: number) => `epg-block-${row}-${block}`;
-/** Rows drawn on each side of the focused one (the body shows about seven). */
-const GUIDE_WINDOW_ROWS = 14;
+/** Rows drawn on each side of the focused one: the body shows about seven, so a screen and more each way. */
+const GUIDE_WINDOW_ROWS = 9;
 
 export interface EpgGuideProps {
   session: Session | null;
@@ -122,11 +122,23 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
   );
   const [first, last] = guideWindow(focusedRow, channels.length, GUIDE_WINDOW_ROWS, (row) => rowBlocks[row].length > 0);
 
+  // The body's height, read when it changes rather than at each move (a read there forces a layout).
+  const bodyHeight = useRef(0);
+  useEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return;
+    bodyHeight.current = body.clientHeight;
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => (bodyHeight.current = body.clientHeight));
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, []);
+
   // The focused row stands in the middle of the body.
   useLayoutEffect(() => {
     const body = bodyRef.current;
     if (!body || !body.contains(document.activeElement)) return;
-    const top = focusedRow * ROW_HEIGHT - (body.clientHeight - ROW_HEIGHT) / 2;
+    const top = focusedRow * ROW_HEIGHT - (bodyHeight.current - ROW_HEIGHT) / 2;
     body.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' });
   }, [focusedRow]);
 
@@ -272,8 +284,8 @@ const ProgrammeRow = memo(function ProgrammeRow({ row, channel, loaded, blocks, 
           onClick={() => onChooseBlock(channel, block.listing)}
         >
           <span className="epg-block-title">{block.listing.title}</span>
+          {/* The clock symbol is drawn by the style sheet: hundreds of inline drawings would slow every move. */}
           <span className="epg-block-time">
-            <ClockIcon size={12} />
             {programmeTime(block.listing.start)}
             {state === 'past' && archive && <PlayIcon size={12} className="epg-block-play" aria-label="Catch-up" />}
           </span>

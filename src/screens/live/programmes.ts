@@ -1,5 +1,4 @@
 import { readListings, type Listing } from '../../services/panelReaders';
-import { formatClock } from '../../shared/formats';
 
 /** Guide rules of the live screen, the guide and the catch-up list, kept apart from the components. */
 
@@ -24,14 +23,28 @@ export function summaryOf(answer: unknown, nowSeconds: number, timeZone?: string
   return { title: listing.title, start: listing.start, end: listing.end, description: listing.description };
 }
 
+// One formatter for every programme time: building one per call costs milliseconds on a TV stick.
+let timeFormat: Intl.DateTimeFormat | null = null;
+
 /** A programme time: device locale, two-digit hours and minutes; empty for a missing time. */
 export function programmeTime(unixSeconds: number): string {
-  return Number.isFinite(unixSeconds) ? formatClock(new Date(unixSeconds * 1000), false) : '';
+  if (!Number.isFinite(unixSeconds)) return '';
+  timeFormat ??= new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+  return timeFormat.format(new Date(unixSeconds * 1000));
 }
 
+const rowTexts = new WeakMap<ProgrammeSummary, string>();
+
 /** "{start} • {title}" under a channel's name, or empty without a title. */
-export const rowText = (summary: ProgrammeSummary | undefined): string =>
-  summary?.title ? `${programmeTime(summary.start)} • ${summary.title}` : '';
+export function rowText(summary: ProgrammeSummary | undefined): string {
+  if (!summary?.title) return '';
+  let text = rowTexts.get(summary);
+  if (text === undefined) {
+    text = `${programmeTime(summary.start)} • ${summary.title}`;
+    rowTexts.set(summary, text);
+  }
+  return text;
+}
 
 /** The summary as a listing the player reads (times as Unix-second texts, texts already decoded). */
 export function summaryListing(summary: ProgrammeSummary): Record<string, string> {

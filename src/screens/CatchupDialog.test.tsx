@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installClock } from '../../platform/clock';
-import { iptvService, setIptvServerUrl } from '../../services/iptvService';
-import type { Session } from '../../services/types';
-import { CatchupDialog, LOAD_FAILED_MESSAGE, NO_LISTING_MESSAGE, NOTHING_PAST_MESSAGE } from './CatchupDialog';
+import { installClock } from '../platform/clock';
+import { iptvService, setIptvServerUrl } from '../services/iptvService';
+import type { Session } from '../services/types';
+import { CatchupDialog, LOAD_FAILED_MESSAGE, NO_LISTING_MESSAGE, NOTHING_PAST_MESSAGE } from './live/CatchupDialog';
 
 const NOW = 1_800_000_000;
 const session: Session = { username: 'ana', password: 'clave', serverUrl: 'http://panel.test', userInfo: {} };
