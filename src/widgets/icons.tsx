@@ -10,7 +10,6 @@ import {
   EyeOff,
   Film,
   Heart,
-  History,
   Info,
   LoaderCircle,
   Lock,
@@ -75,7 +74,6 @@ export const DownIcon = ChevronDown;
 export const LogoutIcon = LogOut;
 export const InfoIcon = Info;
 export const PlayRoundIcon = CirclePlay;
-export const PastIcon = History;
 
 /** The rating star, filled amber. */
 export function StarIcon({ className, ...props }: IconProps) {

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { isFlagOne, itemName } from '../../services/panelReaders';
 import type { CatalogItem } from '../../services/types';
 import { FallbackImage } from '../../widgets/FallbackImage';
-import { PastIcon } from '../../widgets/icons';
+import { ClockIcon } from '../../widgets/icons';
 import { programmeTime, type ProgrammeSummary } from './programmes';
 
 export const CATCHUP_BUTTON_ID = 'livetv-catchup-btn';
@@ -49,7 +49,7 @@ export const ChannelPreview = memo(function ChannelPreview({ channel, summary, o
         )}
         {archive && (
           <button type="button" id={CATCHUP_BUTTON_ID} className="livetv-catchup-btn" onClick={onOpenCatchup}>
-            <PastIcon size={20} />
+            <ClockIcon size={20} />
             <span> Ver Programación Pasada (Catch-up)</span>
           </button>
         )}
