@@ -202,3 +202,26 @@ test('a screen chunk that cannot be fetched shows the error page with "Reintenta
   await r.expectFocused('error-retry-btn');
   await expect(page.locator('#error-retry-btn')).toHaveText('Reintentar');
 });
+
+test('the quick search finds a channel of the active category and plays it; closing the player returns to the search button', async ({ page }) => {
+  await openLiveTv(page);
+  const r = remote(page);
+  await focusFirstRow(page);
+  const wanted = (await rowName(page, 4).textContent()) ?? '';
+  await pressUntil(page, 'ArrowUp', (id) => id === 'livetv-guide-btn', 6);
+  await r.press('ArrowRight');
+  await r.expectFocused('livetv-search-btn');
+  await r.press('Enter');
+  await r.expectFocused('quick-search-input');
+  await expect(page.locator('.livetv-frame')).toHaveAttribute('inert', '');
+  await r.type(wanted);
+  await expect(page.locator('#quick-search-0')).toContainText(wanted);
+  await r.press('ArrowDown');
+  await r.expectFocused('quick-search-0');
+  await r.press('Enter');
+  await r.expectFocused('player-back-btn');
+  await expect(page.locator('.livetv-row--active .livetv-row-name')).toHaveText(wanted);
+  await r.press('Escape');
+  await expect(page.locator('#player-back-btn')).toHaveCount(0);
+  await r.expectFocused('livetv-search-btn');
+});
