@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
@@ -134,12 +134,14 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     return () => observer.disconnect();
   }, []);
 
-  // The focused row stands in the middle of the body.
-  useLayoutEffect(() => {
+  // The focused row stands in the middle of the body; the scroll starts with the next frame, so the
+  // key press that moved the focus ends sooner.
+  useEffect(() => {
     const body = bodyRef.current;
     if (!body || !body.contains(document.activeElement)) return;
     const top = focusedRow * ROW_HEIGHT - (bodyHeight.current - ROW_HEIGHT) / 2;
-    body.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' });
+    const frame = requestAnimationFrame(() => body.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' }));
+    return () => cancelAnimationFrame(frame);
   }, [focusedRow]);
 
   const onFocusBlock = useCallback((row: number) => setFocusedRow(row), []);
