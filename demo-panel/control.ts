@@ -52,7 +52,7 @@ function checkFaults(value: unknown): FaultRule[] {
     if (f.actions !== undefined && (!Array.isArray(f.actions) || !f.actions.every((a) => typeof a === 'string'))) {
       throw new ControlError(400, 'fault actions must be a list of texts');
     }
-    for (const key of ['latencyMs', 'status', 'times', 'throttleBytesPerSecond'] as const) {
+    for (const key of ['latencyMs', 'status', 'times', 'throttleBytesPerSecond', 'ratePerSecond'] as const) {
       if (f[key] !== undefined && (typeof f[key] !== 'number' || !Number.isFinite(f[key]) || (f[key] as number) < 0)) {
         throw new ControlError(400, `fault ${key} must be a number`);
       }

@@ -42,6 +42,8 @@ export interface FaultRule {
   refuseCredentials?: boolean;
   /** No CORS headers at all, preflight included. */
   noCors?: boolean;
+  /** Bursts limited as panels do: past this many matching requests within one second, HTTP 429. */
+  ratePerSecond?: number;
 }
 
 export type EffectiveFault = Omit<FaultRule, 'actions' | 'username' | 'times'>;
@@ -155,6 +157,17 @@ export class Scope {
     }
     this.faults = this.faults.filter((f) => f.left === undefined || f.left > 0);
     return out;
+  }
+
+  /** Times of the requests let through by the rate limit during the last second. */
+  private readonly passed: number[] = [];
+
+  /** Whether a request now goes past `perSecond` (those refused do not count toward the rate). */
+  overRate(perSecond: number, nowMs = Date.now()): boolean {
+    while (this.passed.length && this.passed[0] <= nowMs - 1000) this.passed.shift();
+    if (this.passed.length >= perSecond) return true;
+    this.passed.push(nowMs);
+    return false;
   }
 
   record(entry: RequestLogEntry) {

@@ -302,6 +302,18 @@ describe('fault switches', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(240);
   });
 
+  it('answers 429 past the rate within a second, and lets requests through again after it', async () => {
+    const scope = await newScope({ faults: [{ actions: ['get_short_epg'], ratePerSecond: 3 }] });
+    const epg = api(scope.baseUrl, 'demo', 'demo', 'get_short_epg', '&stream_id=1&limit=2');
+    const burst = await Promise.all(Array.from({ length: 6 }, () => get(epg)));
+    expect(burst.map((r) => r.status).sort()).toEqual([200, 200, 200, 429, 429, 429]);
+    expect(burst.find((r) => r.status === 429)?.headers.get('retry-after')).toBe('1');
+    // Other actions are not limited.
+    expect((await get(api(scope.baseUrl, 'demo', 'demo', 'get_live_categories'))).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 1050));
+    expect((await get(epg)).status).toBe(200);
+  });
+
   it('applies only to the named actions, user name and number of times', async () => {
     const scope = await newScope({
       accounts: [{ username: 'otra', password: 'o' }],

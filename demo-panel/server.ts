@@ -288,6 +288,9 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
       if (gone) return;
     }
     if (fault.hang) return; // the connection stays open until the client gives up or the panel closes
+    if (fault.ratePerSecond !== undefined && scope.overRate(fault.ratePerSecond)) {
+      return send(req, res, htmlAnswer(429, 'Too Many Requests'), { ...cors, 'Retry-After': '1' }, {});
+    }
     if (fault.status) return send(req, res, htmlAnswer(fault.status, 'Error'), cors, fault);
     if (fault.nonJson) {
       const text = typeof fault.nonJson === 'string' ? fault.nonJson : NON_JSON_BODY;

@@ -51,6 +51,14 @@ vi.mock('../screens/Dashboard', () => ({
 vi.mock('../screens/SettingsScreen', () => ({
   SettingsScreen: (props: { session: Session }) => <h1>Ajustes de {props.session.username}</h1>,
 }));
+// The live screen's chunk, as a stand-in with its back entry focused.
+vi.mock('../screens/LiveTvScreen', () => ({
+  LiveTvScreen: ({ onNavigate }: { onNavigate(route: string): void }) => (
+    <button type="button" autoFocus onClick={() => onNavigate('dashboard')}>
+      Volver
+    </button>
+  ),
+}));
 vi.mock('../screens/LoginScreen', () => ({
   LoginScreen: (props: NonNullable<typeof shown.login>) => {
     shown.login = props;
@@ -211,7 +219,8 @@ describe('App', () => {
       await start();
       act(() => shown.dashboard?.onNavigate(route));
       expect(screen.queryByText('Inicio de ana')).toBeNull();
-      expect(screen.getByRole('button', { name: 'Volver' })).toHaveFocus();
+      // Content screens are lazy chunks: the stand-in shows once its module has arrived.
+      expect(await screen.findByRole('button', { name: 'Volver' })).toHaveFocus();
       act(() => shell.pressBack());
       screen.getByText('Inicio de ana');
       expect(shell.exits).toBe(0);

@@ -12,11 +12,13 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { applySessionPanel, runStartup } from './startup';
 import { useCatalogRefresh } from './useCatalogRefresh';
 
+// Content screens are chunks of their own, fetched when their route is first entered; a chunk that
+// cannot be fetched throws into the ErrorBoundary, whose "Reintentar" reloads the app.
+const LiveTvScreen = lazy(() => import('../screens/LiveTvScreen').then((m) => ({ default: m.LiveTvScreen })));
 const SettingsScreen = lazy(() => import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 /** Routes whose screens are not built yet, with the title their stand-in shows. */
 const PENDING_TITLES: Record<string, string> = {
-  livetv: 'TV en Vivo',
   movies: 'Películas',
   series: 'Series',
 };
@@ -84,17 +86,19 @@ export default function App() {
   let screen: ReactElement;
   if (currentScreen === 'dashboard' && session) {
     screen = <Dashboard session={session} onNavigate={onNavigate} syncState={syncState} onResync={onResync} />;
+  } else if (currentScreen === 'livetv' && session) {
+    screen = <LiveTvScreen session={session} onNavigate={onNavigate} />;
   } else if (currentScreen === 'settings' && session) {
-    screen = (
-      <Suspense fallback={<LoadingScreen message="Cargando..." />}>
-        <SettingsScreen session={session} onNavigate={onNavigate} />
-      </Suspense>
-    );
+    screen = <SettingsScreen session={session} onNavigate={onNavigate} />;
   } else if (currentScreen === 'login' || currentScreen === 'dashboard') {
     screen = <LoginScreen onLoginSuccess={onLoginSuccess} onNavigate={onNavigate} />;
   } else {
     screen = <PlaceholderScreen title={PENDING_TITLES[currentScreen] ?? currentScreen} onNavigate={onNavigate} />;
   }
   // Keyed by route: every screen starts afresh when entered, and leaving a failed one clears its error page.
-  return <ErrorBoundary key={currentScreen}>{screen}</ErrorBoundary>;
+  return (
+    <ErrorBoundary key={currentScreen}>
+      <Suspense fallback={<LoadingScreen message="Cargando..." />}>{screen}</Suspense>
+    </ErrorBoundary>
+  );
 }

@@ -4,11 +4,13 @@ import {
   ChevronDown,
   ChevronUp,
   Clapperboard,
+  CirclePlay,
   Clock,
   Eye,
   EyeOff,
   Film,
   Heart,
+  Info,
   LoaderCircle,
   Lock,
   LockOpen,
@@ -70,6 +72,8 @@ export const SubtitlesIcon = Captions;
 export const UpIcon = ChevronUp;
 export const DownIcon = ChevronDown;
 export const LogoutIcon = LogOut;
+export const InfoIcon = Info;
+export const PlayRoundIcon = CirclePlay;
 
 /** The rating star, filled amber. */
 export function StarIcon({ className, ...props }: IconProps) {

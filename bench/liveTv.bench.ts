@@ -1,0 +1,228 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { percentile, round, type BenchContext, type BenchRow } from './context';
+
+export const title = 'Live TV on the big catalogue: "Todo" (20 000 channels) and the largest category, held ArrowDown, the guide over ~540 channels';
+
+/**
+ * The harness page mounts the live screen over the big demo catalogue (synchronised once). Each round
+ * reloads it (memory copies dropped), throttles the CPU and measures in the page:
+ * - a category chosen with OK: keydown to the first rows drawn (next frame), then one ArrowRight into
+ *   the list answered: "usable";
+ * - ArrowDown held through 500 rows (one press every 33 ms, as a remote repeats): the key handler's
+ *   time, keydown to the commit of the new focus (row marks and preview), tasks over 50 ms, and that
+ *   every row was reached in order with its full-list number;
+ * - the guide opened with OK over "Photography HD", then 150 presses while its batches fill in.
+ * Floors of the same run: the exhaustive navigation rule over the same page (what the handler must beat)
+ * and one frame (what a commit cannot beat).
+ */
+
+const HELD_PRESSES = 500;
+const GUIDE_PRESSES = 150;
+const REPEAT_MS = 33;
+
+async function openScreen(page: Page, url: string) {
+  await page.goto(url, { timeout: 900_000 });
+  await page.waitForFunction(() => document.getElementById('livetv-harness-status')?.textContent === 'ready', null, { timeout: 900_000 });
+  await page.waitForSelector('#livetv-row-0', { timeout: 120_000 });
+  // Let the first short-guide round and the navigation copy settle.
+  await page.waitForTimeout(1500);
+}
+
+/** OK on a sidebar entry: keydown to the first rows drawn, then one ArrowRight into the list. */
+async function chooseCategory(page: Page, entryId: string): Promise<{ drawn: number; usable: number; rows: number; landed: string }> {
+  await page.evaluate((id) => {
+    (document.getElementById(id) as HTMLElement).focus();
+    const w = window as unknown as { __choice: Promise<{ drawn: number; usable: number; rows: number; landed: string }> };
+    w.__choice = new Promise((resolve) => {
+      let t0 = 0;
+      const before = document.querySelector('.livetv-list-body');
+      window.addEventListener('keydown', (e) => e.key === 'Enter' && (t0 = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        const body = document.querySelector('.livetv-list-body') as HTMLElement | null;
+        if (!t0 || !body || (body === before && document.querySelector('.livetv-side-btn--active')?.id !== id)) return;
+        if (!document.getElementById('livetv-row-0')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+          const drawn = performance.now() - t0;
+          const from = document.activeElement ?? document.body;
+          from.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
+          const usable = performance.now() - t0;
+          const rows = Math.round(body.offsetHeight / 76);
+          resolve({ drawn, usable, rows, landed: document.activeElement?.id ?? '' });
+        });
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  }, entryId);
+  await page.keyboard.press('Enter');
+  return page.evaluate(() => (window as unknown as { __choice: Promise<{ drawn: number; usable: number; rows: number; landed: string }> }).__choice);
+}
+
+interface Held {
+  handler: number[];
+  commit: number[];
+  longTasks: number[];
+  inOrder: boolean;
+  last: string;
+  lastNumber: string;
+  exhaustive: number[];
+  frame: number[];
+}
+
+/** Presses `keys` one per 33 ms from the focused control, in the page. */
+function holdKeys(page: Page, keys: string[], watch: string): Promise<Held> {
+  return page.evaluate(
+    async ({ keys, watch, repeat }) => {
+      const longTasks: number[] = [];
+      const pressStarts: number[] = [];
+      const longAt: number[] = [];
+      const lt = new PerformanceObserver((list) => list.getEntries().forEach((e) => (longTasks.push(e.duration), longAt.push(e.startTime))));
+      lt.observe({ type: 'longtask' });
+      const nav = window.__liveNav!;
+      const handler: number[] = [];
+      const commit: number[] = [];
+      const exhaustive: number[] = [];
+      const frame: number[] = [];
+      const ids: string[] = [document.activeElement?.id ?? ''];
+      const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      const root = document.querySelector(watch) as HTMLElement;
+      for (let i = 0; i < keys.length; i++) {
+        let committedAt = 0;
+        const observer = new MutationObserver(() => {
+          if (!committedAt) committedAt = performance.now();
+        });
+        observer.observe(root, { subtree: true, childList: true, attributes: true, characterData: true });
+        const target = document.activeElement ?? document.body;
+        const started = performance.now();
+        pressStarts.push(started);
+        target.dispatchEvent(new KeyboardEvent('keydown', { key: keys[i], bubbles: true, cancelable: true }));
+        handler.push(performance.now() - started);
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        const frameStart = performance.now();
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        frame.push(performance.now() - frameStart);
+        observer.disconnect();
+        if (committedAt) commit.push(committedAt - started);
+        ids.push(document.activeElement?.id ?? '');
+        if (i % 25 === 0) exhaustive.push(nav.exhaustiveMs(keys[i]));
+        const left = repeat - (performance.now() - started);
+        if (left > 0) await sleep(left);
+      }
+      await sleep(100);
+      lt.disconnect();
+      const inOrder = ids.every((id, i) => i === 0 || id !== '');
+      const last = document.activeElement?.id ?? '';
+      const lastNumber = document.activeElement?.querySelector('.livetv-row-number')?.textContent ?? '';
+      const longPress = longAt.map((t) => pressStarts.filter((s) => s <= t).length - 1);
+      return { handler, commit, longTasks, longPress, inOrder, last, lastNumber, exhaustive, frame, ids } as unknown as Held & { ids: string[] };
+    },
+    { keys, watch, repeat: REPEAT_MS },
+  );
+}
+
+async function openGuide(page: Page): Promise<number> {
+  await page.evaluate(() => {
+    (document.getElementById('livetv-guide-btn') as HTMLElement).focus();
+    const w = window as unknown as { __guideOpen: Promise<number> };
+    w.__guideOpen = new Promise((resolve) => {
+      let t0 = 0;
+      window.addEventListener('keydown', (e) => e.key === 'Enter' && (t0 = performance.now()), { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        if (!t0 || document.activeElement?.id !== 'epg-back-btn' || !document.getElementById('epg-row-0')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - t0));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      document.addEventListener('focusin', () => observer.takeRecords().length >= 0 && undefined);
+    });
+  });
+  await page.keyboard.press('Enter');
+  const ms = await page.evaluate(() => (window as unknown as { __guideOpen: Promise<number> }).__guideOpen);
+  return ms;
+}
+
+const median = (values: number[]) => percentile(values, 50);
+const p95 = (values: number[]) => percentile(values, 95);
+
+async function throttle(cdp: CDPSession, rate: number) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]> {
+  const panel = await ctx.bigPanel();
+  const app = await ctx.appUrl();
+  const base = `${app}/harness.html?widget=LiveTvScreen-catalogue&panel=${encodeURIComponent(panel.url)}`;
+  const page = await ctx.newPage();
+  await page.addInitScript('window.__name = (f) => f;');
+  const cdp = await page.context().newCDPSession(page);
+  await openScreen(page, `${base}&sync=1`);
+
+  const rows: BenchRow[] = [];
+  for (const rate of [1, 4]) {
+    await throttle(cdp, 1);
+    await openScreen(page, `${base}&sync=0`);
+    await throttle(cdp, rate);
+
+    const todo = await chooseCategory(page, 'livetv-cat-all');
+    if (todo.rows < 19_000) throw new Error(`"Todo" holds ${todo.rows} rows`);
+    const candidates = [];
+    for (const id of ['livetv-cat-1', 'livetv-cat-2']) candidates.push({ id, ...(await chooseCategory(page, id)) });
+    const largest = candidates.sort((a, b) => b.rows - a.rows)[0];
+    for (const [name, choice] of [
+      ['"Todo"', todo],
+      [`largest category (${largest.id.replace('livetv-cat-', 'id ')})`, largest],
+    ] as const) {
+      rows.push({
+        case: `${name} chosen, ${choice.rows} rows, ${rate}×`,
+        'first rows drawn ms': round(choice.drawn),
+        'usable (first arrow answered) ms': round(choice.usable),
+        'arrow landed on': choice.landed,
+        budget: '≤ 200 ms at 4×',
+      });
+    }
+
+    await chooseCategory(page, 'livetv-cat-all');
+    await page.evaluate(() => (document.getElementById('livetv-row-0') as HTMLElement).focus());
+    await page.waitForTimeout(300);
+    const held = (await holdKeys(page, Array(HELD_PRESSES).fill('ArrowDown'), '.livetv-columns')) as Held & { ids: string[] };
+    const expectedIds = held.ids.every((id, i) => id === `livetv-row-${i}`);
+    rows.push({
+      case: `ArrowDown held through ${HELD_PRESSES} rows of "Todo", ${rate}×`,
+      'handler p50': round(median(held.handler), 2),
+      'handler p95 (≤ 16 at 4×)': round(p95(held.handler), 2),
+      'floor: exhaustive rule p50': round(median(held.exhaustive), 2),
+      'ratio p95 / floor': round(p95(held.handler) / median(held.exhaustive), 2),
+      'keydown→commit p95 (≤ 33 at 4×)': round(p95(held.commit), 2),
+      'floor: one frame': round(median(held.frame), 2),
+      'commit p95 / frame': round(p95(held.commit) / median(held.frame), 2),
+      'tasks > 50 ms': held.longTasks.length,
+      'longest task': round(Math.max(0, ...held.longTasks)),
+      'long tasks at presses': (held as unknown as { longPress: number[] }).longPress.join(' '),
+      'rows in order, numbers kept': expectedIds && held.last === `livetv-row-${HELD_PRESSES}` && held.lastNumber === String(HELD_PRESSES + 1) ? 'yes' : `no (${held.last})`,
+    });
+
+    // The guide over "Photography HD" (about 540 channels in the big catalogue).
+    await chooseCategory(page, 'livetv-cat-10');
+    const guideMs = await openGuide(page);
+    const channels = await page.evaluate(() => Math.round((document.querySelector('.epg-channels') as HTMLElement).offsetHeight / 80));
+    await page.waitForSelector('.epg-block', { timeout: 60_000 });
+    const keys = Array.from({ length: GUIDE_PRESSES }, (_, i) => (i % 5 === 4 ? 'ArrowRight' : 'ArrowDown'));
+    const guide = await holdKeys(page, keys, '.epg-guide');
+    rows.push({
+      case: `guide over ${channels} channels, ${rate}×`,
+      'open ms (≤ 300 at 4×)': round(guideMs),
+      'handler p50': round(median(guide.handler), 2),
+      'handler p95 (≤ 16 at 4×)': round(p95(guide.handler), 2),
+      'floor: exhaustive rule p50': round(median(guide.exhaustive), 2),
+      'keydown→commit p95 (≤ 33 at 4×)': round(p95(guide.commit), 2),
+      'floor: one frame': round(median(guide.frame), 2),
+      'tasks > 50 ms': guide.longTasks.length,
+      'longest task': round(Math.max(0, ...guide.longTasks)),
+      'long tasks at presses': (guide as unknown as { longPress: number[] }).longPress.slice(0, 12).join(' '),
+      'focused at end': guide.last,
+    });
+  }
+  await throttle(cdp, 1);
+  await page.context().close();
+  return rows;
+}

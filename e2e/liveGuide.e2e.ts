@@ -1,0 +1,157 @@
+import { expect, test, type Page } from '@playwright/test';
+import { focusFirstRow, openLiveTv, pressUntil, type LiveVisit } from './support/live';
+import { remote } from './support/remote';
+
+/** The panel writes its times in this zone; the browser runs in another one. */
+const PANEL_ZONE = 'Europe/Madrid';
+test.use({ timezoneId: 'America/Sao_Paulo' });
+
+interface Programme {
+  start: number;
+  end: number;
+  title: string;
+}
+
+/** The whole guide of a channel as the panel gives it, in Unix seconds (either format). */
+async function panelGuide(visit: LiveVisit, streamId: string): Promise<Programme[]> {
+  const url = `${visit.scope.baseUrl}/player_api.php?username=${encodeURIComponent(visit.username)}&password=${encodeURIComponent(visit.password)}&action=get_simple_data_table&stream_id=${encodeURIComponent(streamId)}`;
+  const { epg_listings } = (await (await fetch(url)).json()) as { epg_listings: Record<string, string | number>[] };
+  return epg_listings.map((l) => ({
+    start: Number(l.start_timestamp ?? l.start),
+    end: Number(l.stop_timestamp ?? l.end),
+    title: 'start_timestamp' in l ? Buffer.from(String(l.title), 'base64').toString('utf8') : String(l.title),
+  }));
+}
+
+async function streamIdOf(visit: LiveVisit, name: string): Promise<string> {
+  const url = `${visit.scope.baseUrl}/player_api.php?username=${encodeURIComponent(visit.username)}&password=${encodeURIComponent(visit.password)}&action=get_live_streams`;
+  const streams = (await (await fetch(url)).json()) as { stream_id: number | string; name: string }[];
+  return String(streams.find((s) => s.name === name)!.stream_id);
+}
+
+/** "YYYY-MM-DD:HH-MM" of a Unix second in the panel's zone. */
+function panelStart(seconds: number): string {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', { timeZone: PANEL_ZONE, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' })
+      .formatToParts(new Date(seconds * 1000))
+      .map((p) => [p.type, p.value]),
+  );
+  return `${parts.year}-${parts.month}-${parts.day}:${parts.hour}-${parts.minute}`;
+}
+
+/** Moves down the list to the first channel with an archive ("CATCH-UP" in the preview); answers its place and name. */
+async function focusArchivedChannel(page: Page): Promise<{ position: number; name: string }> {
+  await focusFirstRow(page);
+  for (let i = 0; i < 20; i++) {
+    if ((await page.locator('.livetv-badge--catchup').count()) > 0) {
+      const id = await remote(page).focusedId();
+      const position = Number(id.replace('livetv-row-', ''));
+      return { position, name: (await page.locator(`#${id} .livetv-row-name`).textContent()) ?? '' };
+    }
+    await page.keyboard.press('ArrowDown');
+  }
+  throw new Error('no archived channel in the first category');
+}
+
+async function timeshiftRequests(visit: LiveVisit) {
+  return (await visit.scope.requests()).filter((q) => q.path === '/streaming/timeshift.php');
+}
+
+for (const format of ['plain', 'standard'] as const) {
+  test.describe(`${format} answers`, () => {
+    test('the guide: origin, blocks filling in, on-air highlight; arrows stay in it; a past archived programme plays from the archive', async ({ page }) => {
+      const visit = await openLiveTv(page, { format });
+      const r = remote(page);
+      const { position, name } = await focusArchivedChannel(page);
+      const streamId = await streamIdOf(visit, name);
+
+      await visit.scope.setFaults([{ actions: ['get_simple_data_table'], latencyMs: 1200 }]);
+      await pressUntil(page, 'ArrowUp', (id) => id === 'livetv-guide-btn', position + 4);
+      await r.press('Enter');
+      await r.expectFocused('epg-back-btn');
+      const activeBefore = await page.locator('.livetv-row--active .livetv-row-name').textContent();
+      await expect(page.locator('.epg-title')).toHaveText('Guía EPG');
+      await expect(page.locator('.epg-category')).toHaveText('Noticias');
+      await expect(page.locator('#epg-row-0')).toHaveClass(/epg-channel--focused/);
+      await expect(page.getByText('Cargando...').first()).toBeVisible();
+      await expect(page.locator('.epg-programme-row').first().locator('.epg-block').first()).toBeVisible({ timeout: 15_000 });
+      await visit.scope.clearFaults();
+
+      const origin = await page.evaluate(() => {
+        const d = new Date(Date.now() - 3_600_000);
+        d.setMinutes(0, 0, 0);
+        return { ms: d.getTime(), label: d.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' }) };
+      });
+      await expect(page.locator('.epg-hour').first()).toHaveText(origin.label);
+      await expect(page.locator('.epg-hour')).toHaveCount(12);
+      await expect(page.locator('.epg-block--onair').first()).toBeVisible();
+      // The marker stands where the present time is: 8 px per minute from the origin.
+      const marker = await page.locator('.epg-now--ruler').evaluate((el) => parseFloat((el as HTMLElement).style.left));
+      const expected = await page.evaluate((o) => ((Date.now() - o) / 60_000) * 8, origin.ms);
+      expect(Math.abs(marker - expected)).toBeLessThan(20);
+
+      // Whatever the arrows do, the focus stays inside the guide and the channel under it stays the same.
+      for (const key of ['ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowLeft'] as const) {
+        await r.press(key);
+        expect(await page.evaluate(() => !!document.activeElement?.closest('.epg-guide'))).toBe(true);
+      }
+      expect(await page.locator('.livetv-row--active .livetv-row-name').textContent()).toBe(activeBefore);
+
+      // Down to the archived channel's row, then left to its first block: the programme on at the origin, ended.
+      await pressUntil(page, 'ArrowDown', (id) => id.startsWith(`epg-block-${position}-`), position + 3);
+      await expect(page.locator(`#epg-row-${position}`)).toHaveClass(/epg-channel--focused/);
+      await pressUntil(page, 'ArrowLeft', (id) => id === `epg-block-${position}-0`, 30);
+      await expect(page.locator(`#epg-block-${position}-0`)).toHaveClass(/epg-block--past/);
+      await expect(page.locator(`#epg-block-${position}-0 .epg-block-play`)).toBeVisible();
+
+      const guide = await panelGuide(visit, streamId);
+      const programme = guide.find((p) => p.end * 1000 > origin.ms)!;
+      await expect(page.locator(`#epg-block-${position}-0 .epg-block-title`)).toHaveText(programme.title);
+      await r.press('Enter');
+      await expect(page.locator('.epg-guide')).toHaveCount(0);
+      await r.expectFocused('player-back-btn');
+      await expect.poll(async () => (await timeshiftRequests(visit)).length).toBeGreaterThan(0);
+      const [request] = await timeshiftRequests(visit);
+      expect(request.query.stream).toBe(streamId);
+      expect(request.query.start).toBe(panelStart(programme.start));
+      expect(request.query.duration).toBe(String(Math.max(1, Math.round((programme.end - programme.start) / 60))));
+
+      await r.press('Escape');
+      await expect(page.locator('video')).toHaveCount(0);
+      await expect(page.locator('.livetv-row--active .livetv-row-name')).toHaveText(name);
+    });
+
+    test('the catch-up list: ended programmes latest first; the chosen one plays from the archive', async ({ page }) => {
+      const visit = await openLiveTv(page, { format });
+      const r = remote(page);
+      const { name } = await focusArchivedChannel(page);
+      const streamId = await streamIdOf(visit, name);
+      await pressUntil(page, 'ArrowRight', (id) => id === 'livetv-catchup-btn' || id === 'livetv-guide-btn', 3);
+      if ((await r.focusedId()) !== 'livetv-catchup-btn') await pressUntil(page, 'ArrowDown', (id) => id === 'livetv-catchup-btn', 3);
+      await r.press('Enter');
+      await r.expectFocused('catchup-close-btn');
+      await expect(page.locator('#catchup-heading')).toHaveText(`Catch-up: ${name}`);
+      await r.seeText('Programación pasada (Timeshift)');
+
+      const now = Math.floor(Date.now() / 1000);
+      const ended = (await panelGuide(visit, streamId)).filter((p) => p.end < now).sort((a, b) => b.start - a.start);
+      await expect(page.locator('#catchup-item-0')).toBeVisible();
+      const titles = await page.locator('.catchup-item-title').allTextContents();
+      expect(titles.slice(0, 5)).toEqual(ended.slice(0, 5).map((p) => p.title || 'Programa sin título'));
+
+      await r.press('ArrowDown');
+      await r.expectFocused('catchup-item-0');
+      await r.press('ArrowDown');
+      await r.expectFocused('catchup-item-1');
+      await r.press('Enter');
+      await expect(page.locator('#catchup-heading')).toHaveCount(0);
+      await r.expectFocused('player-back-btn');
+      await expect.poll(async () => (await timeshiftRequests(visit)).length).toBeGreaterThan(0);
+      const [request] = await timeshiftRequests(visit);
+      expect(request.query.start).toBe(panelStart(ended[1].start));
+      expect(request.query.duration).toBe(String(Math.max(1, Math.round((ended[1].end - ended[1].start) / 60))));
+      await r.press('Escape');
+      await expect(page.locator('video')).toHaveCount(0);
+    });
+  });
+}

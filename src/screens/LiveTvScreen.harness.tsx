@@ -1,0 +1,53 @@
+import { useEffect, useState } from 'react';
+import type { HarnessFixture } from '../harness/main';
+import { spatialNavigation } from '../navigation/spatialNavigation';
+import { setIptvServerUrl } from '../services/iptvService';
+import { localDbService } from '../services/localDbService';
+import type { Session } from '../services/types';
+import { LiveTvScreen } from './LiveTvScreen';
+
+declare global {
+  interface Window {
+    /** The reference rule's decision time for a key at this moment (no focus moved), for the benchmark's floor. */
+    __liveNav?: { exhaustiveMs(key: string): number; stats: typeof spatialNavigation.stats };
+  }
+}
+
+/**
+ * The live screen over the catalogue of a demo panel (`panel`); with `sync=1` the catalogue is downloaded
+ * first as demo/demo. `#livetv-harness-status` reads "ready" once the screen is mounted.
+ */
+function LiveTvCatalogue({ panel, sync }: { panel: string; sync: boolean }) {
+  const [status, setStatus] = useState(sync ? 'syncing' : 'ready');
+  const [session] = useState<Session>(() => ({ username: 'demo', password: 'demo', serverUrl: panel, userInfo: {} }));
+  useEffect(() => {
+    setIptvServerUrl(panel);
+    if (!sync) return;
+    localDbService.syncAll('demo', 'demo').then(
+      () => setStatus('ready'),
+      (error: unknown) => setStatus(`failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }, [panel, sync]);
+  return (
+    <>
+      <p id="livetv-harness-status" style={{ position: 'fixed', left: -1000 }}>
+        {status}
+      </p>
+      {status === 'ready' && <LiveTvScreen session={session} onNavigate={() => undefined} />}
+    </>
+  );
+}
+
+export const harness: Record<string, HarnessFixture> = {
+  'LiveTvScreen-catalogue': ({ params }) => {
+    window.__liveNav = {
+      exhaustiveMs(key) {
+        const started = performance.now();
+        spatialNavigation.chooseExhaustive(key as 'ArrowDown');
+        return performance.now() - started;
+      },
+      stats: spatialNavigation.stats,
+    };
+    return <LiveTvCatalogue panel={params.get('panel') ?? ''} sync={params.get('sync') === '1'} />;
+  },
+};

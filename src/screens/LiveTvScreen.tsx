@@ -1,0 +1,230 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { useSpatialNavigation } from '../navigation/spatialNavigation';
+import { credentialsSessionFirst } from '../services/credentials';
+import { favoritesService, type FavoriteEntry } from '../services/favoritesService';
+import { iptvService } from '../services/iptvService';
+import { idText, itemName, readText } from '../services/panelReaders';
+import type { CatalogItem, Category, PanelId, Session } from '../services/types';
+import { useCategoryBrowser } from '../services/useCategoryBrowser';
+import { Spinner } from '../widgets/icons';
+import { QuickSearch } from '../widgets/QuickSearch';
+import { useCategoryUnlock } from '../widgets/useCategoryUnlock';
+import { useOverlayFocus } from '../widgets/useOverlayFocus';
+import { CatchupDialog } from './live/CatchupDialog';
+import { ChannelList } from './live/ChannelList';
+import { ChannelPreview } from './live/ChannelPreview';
+import { ChannelSidebar } from './live/ChannelSidebar';
+import { EpgGuide } from './live/EpgGuide';
+import { LiveHeader } from './live/LiveHeader';
+import { summaryListing } from './live/programmes';
+import { useShortEpg } from './live/useShortEpg';
+import { useScreenTicker } from './live/useTicker';
+import './live/LiveTvScreen.css';
+
+// The player and its engine are fetched when playback first opens.
+const VideoPlayer = lazy(() => import('../player/VideoPlayer').then((m) => ({ default: m.VideoPlayer })));
+
+export interface LiveTvScreenProps {
+  session: Session;
+  onNavigate(route: string): void;
+}
+
+const liveFavorites = () => favoritesService.getByType('live');
+
+/** The live channels by category, with the focused channel's preview, full-screen playback, guide and catch-up. */
+export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
+  useSpatialNavigation();
+  const browser = useCategoryBrowser(session, 'live');
+  const { categories, content, activeCategory, activeItem, setActiveItem, isLoading, error, handleCategorySelect } = browser;
+  const ticker = useScreenTicker();
+  const shortEpg = useShortEpg(session, content);
+
+  const [favorites, setFavorites] = useState<FavoriteEntry[]>(liveFavorites);
+  const [favoritesView, setFavoritesView] = useState(false);
+  const [livePlayback, setLivePlayback] = useState(false);
+  const [catchupPlayback, setCatchupPlayback] = useState<{ url: string; title: string } | null>(null);
+  const [guideOpen, setGuideOpen] = useState(false);
+  const [catchupOpen, setCatchupOpen] = useState(false);
+  const [searchOpen, setSearchOpen] = useState(false);
+
+  useEffect(() => {
+    // The stored list may still be loading when the screen opens.
+    let live = true;
+    void favoritesService.init().then(() => live && setFavorites(liveFavorites()));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const selectCategory = useCallback((id: PanelId) => handleCategorySelect(id), [handleCategorySelect]);
+  const unlock = useCategoryUnlock(selectCategory);
+  const { chooseCategory } = unlock;
+
+  const overlayOpen =
+    (livePlayback && !!activeItem) || (!!catchupPlayback && !!activeItem) || guideOpen || catchupOpen || searchOpen || unlock.isPinPadOpen;
+  useOverlayFocus(overlayOpen);
+
+  const favoriteIds = useMemo(() => new Set<unknown>(favorites.map((f) => f.id)), [favorites]);
+  const shown = useMemo(
+    () => (favoritesView ? content.filter((c) => favoritesService.isFav(c.stream_id as PanelId, 'live')) : content),
+    // `favorites` changes whenever the favourite list does.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [favoritesView, content, favorites],
+  );
+
+  const onFavorites = useCallback(() => setFavoritesView(true), []);
+  const onCategory = useCallback(
+    (category: Category) => {
+      setFavoritesView(false);
+      chooseCategory(category);
+    },
+    [chooseCategory],
+  );
+  const onBack = useCallback(() => onNavigate('dashboard'), [onNavigate]);
+  const onOpenGuide = useCallback(() => setGuideOpen(true), []);
+  const onOpenSearch = useCallback(() => setSearchOpen(true), []);
+  const onOpenCatchup = useCallback(() => setCatchupOpen(true), []);
+
+  const onFocusChannel = useCallback((channel: CatalogItem) => setActiveItem(channel), [setActiveItem]);
+  const onChoose = useCallback(
+    (channel: CatalogItem) => {
+      setActiveItem(channel);
+      setLivePlayback(true);
+    },
+    [setActiveItem],
+  );
+  const onToggleFavorite = useCallback((channel: CatalogItem) => {
+    favoritesService.toggle({
+      id: channel.stream_id as PanelId,
+      type: 'live',
+      name: readText(channel.name),
+      stream_icon: readText(channel.stream_icon),
+      stream_id: channel.stream_id as PanelId,
+    });
+    setFavorites(liveFavorites());
+  }, []);
+
+  const onGuidePlay = useCallback(
+    (url: string, title: string, channel: CatalogItem) => {
+      setGuideOpen(false);
+      setActiveItem(channel);
+      if (url.includes('timeshift.php')) setCatchupPlayback({ url, title });
+      else setLivePlayback(true);
+    },
+    [setActiveItem],
+  );
+  const onCatchupPlay = useCallback((url: string, title: string) => {
+    setCatchupOpen(false);
+    setCatchupPlayback({ url, title });
+  }, []);
+  const onSearchSelect = useCallback(
+    (channel: CatalogItem) => {
+      setActiveItem(channel);
+      setLivePlayback(true);
+    },
+    [setActiveItem],
+  );
+
+  const { username, password } = credentialsSessionFirst(session);
+  const liveAddress = useCallback(
+    (channel: CatalogItem) => (username && password ? iptvService.getStreamUrl(username, password, channel.stream_id as PanelId, 'live', 'm3u8') : null),
+    [username, password],
+  );
+  const channelsForPlayer = useMemo(
+    () =>
+      livePlayback
+        ? content.map((c) => ({ url: liveAddress(c) ?? '', name: readText(c.name), epg: shortEpg.get(idText(c.stream_id))?.title ?? '' }))
+        : [],
+    [livePlayback, content, liveAddress, shortEpg],
+  );
+
+  const categoryName = categories.find((c) => String(c.category_id) === String(activeCategory))?.category_name;
+  const activeSummary = activeItem ? shortEpg.get(idText(activeItem.stream_id)) : undefined;
+  const itemMeta = activeItem ? { id: activeItem.stream_id as PanelId, type: 'live', icon: readText(activeItem.stream_icon) } : null;
+
+  let list;
+  if (isLoading) list = <div className="livetv-list-state"><Spinner size={48} /></div>;
+  else if (error) {
+    list = (
+      <div className="livetv-list-state">
+        <p className="livetv-list-error">Error al cargar canales</p>
+        <p className="livetv-list-detail">{error}</p>
+      </div>
+    );
+  } else if (!content.length) list = <div className="livetv-list-state"><p>No hay canales disponibles</p></div>;
+  else {
+    list = (
+      <ChannelList
+        channels={shown}
+        activeItem={activeItem}
+        favoriteIds={favoriteIds}
+        shortEpg={shortEpg}
+        onFocusChannel={onFocusChannel}
+        onChoose={onChoose}
+        onToggleFavorite={onToggleFavorite}
+      />
+    );
+  }
+
+  return (
+    <div className="screen livetv">
+      <div className="livetv-frame" inert={overlayOpen}>
+        <LiveHeader ticker={ticker} filterLabel={categoryName ?? 'Todos los canales'} onOpenGuide={onOpenGuide} onOpenSearch={onOpenSearch} />
+        <div className="livetv-columns">
+          <ChannelSidebar
+            categories={categories}
+            activeCategory={activeCategory}
+            favoritesView={favoritesView}
+            hasFavorites={favorites.length > 0}
+            onBack={onBack}
+            onFavorites={onFavorites}
+            onCategory={onCategory}
+          />
+          <section className="livetv-list">{list}</section>
+          <ChannelPreview channel={activeItem} summary={activeSummary} onOpenCatchup={onOpenCatchup} />
+        </div>
+      </div>
+
+      {guideOpen && (
+        <EpgGuide
+          session={session}
+          channels={content}
+          categoryName={categoryName ?? 'TV en Vivo'}
+          onClose={() => setGuideOpen(false)}
+          onPlay={onGuidePlay}
+          ticker={ticker}
+        />
+      )}
+      <CatchupDialog isOpen={catchupOpen} onClose={() => setCatchupOpen(false)} channel={activeItem} session={session} onPlay={onCatchupPlay} />
+      <QuickSearch isOpen={searchOpen} onClose={() => setSearchOpen(false)} items={content} type="live" onSelect={onSearchSelect} />
+      {unlock.pinPad}
+
+      {activeItem && (livePlayback || catchupPlayback) && (
+        <Suspense fallback={<div className="livetv-player-loading"><Spinner size={56} /></div>}>
+          {livePlayback ? (
+            <VideoPlayer
+              key={`live-${idText(activeItem.stream_id)}`}
+              title={itemName(activeItem)}
+              streamUrl={liveAddress(activeItem)}
+              onBack={() => setLivePlayback(false)}
+              itemMeta={itemMeta}
+              epgListings={activeSummary ? [summaryListing(activeSummary)] : []}
+              isLive
+              channels={channelsForPlayer}
+            />
+          ) : (
+            <VideoPlayer
+              key={`catchup-${catchupPlayback?.url}`}
+              title={catchupPlayback?.title}
+              streamUrl={catchupPlayback?.url || null}
+              onBack={() => setCatchupPlayback(null)}
+              itemMeta={itemMeta}
+              isLive={false}
+            />
+          )}
+        </Suspense>
+      )}
+    </div>
+  );
+}
+

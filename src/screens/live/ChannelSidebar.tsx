@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import type { Category, PanelId } from '../../services/types';
+import { BackIcon, FavoriteIcon, LockIcon } from '../../widgets/icons';
+
+export const BACK_BUTTON_ID = 'livetv-back-btn';
+export const FAVORITES_ENTRY_ID = 'livetv-cat-favorites';
+export const categoryEntryId = (id: PanelId) => `livetv-cat-${String(id)}`;
+
+interface ChannelSidebarProps {
+  categories: readonly Category[];
+  activeCategory: PanelId | null;
+  favoritesView: boolean;
+  hasFavorites: boolean;
+  onBack(): void;
+  onFavorites(): void;
+  onCategory(category: Category): void;
+}
+
+/** "Volver", the favourites entry while live favourites exist, then "Todo" and the categories. */
+export const ChannelSidebar = memo(function ChannelSidebar(props: ChannelSidebarProps) {
+  const { categories, activeCategory, favoritesView, hasFavorites, onBack, onFavorites, onCategory } = props;
+  return (
+    <nav className="livetv-sidebar category-sidebar">
+      <button type="button" id={BACK_BUTTON_ID} className="livetv-side-btn livetv-back" onClick={onBack}>
+        <BackIcon size={20} />
+        <span>Volver</span>
+      </button>
+      <div className="livetv-side-list">
+        {hasFavorites && (
+          <button
+            type="button"
+            id={FAVORITES_ENTRY_ID}
+            className={favoritesView ? 'livetv-side-btn livetv-side-btn--active' : 'livetv-side-btn'}
+            onClick={onFavorites}
+          >
+            <FavoriteIcon size={18} filled={favoritesView} tone="text" />
+            <span> FAVORITOS</span>
+          </button>
+        )}
+        {categories.map((category) => {
+          const active = !favoritesView && String(category.category_id) === String(activeCategory);
+          return (
+            <button
+              key={String(category.category_id)}
+              type="button"
+              id={categoryEntryId(category.category_id)}
+              className={active ? 'livetv-side-btn livetv-side-btn--active' : 'livetv-side-btn'}
+              onClick={() => onCategory(category)}
+            >
+              <span className="livetv-side-name">{category.category_name}</span>
+              {category._isBlocked && <LockIcon size={16} className="livetv-side-lock" aria-label="Bloqueada" />}
+            </button>
+          );
+        })}
+      </div>
+    </nav>
+  );
+});

@@ -1,0 +1,54 @@
+import { memo } from 'react';
+import { formatClock, formatUsDate } from '../../shared/formats';
+import { FallbackImage } from '../../widgets/FallbackImage';
+import { ClockIcon, SearchIcon } from '../../widgets/icons';
+import { useTick, type Ticker } from './useTicker';
+
+export const GUIDE_BUTTON_ID = 'livetv-guide-btn';
+export const SEARCH_BUTTON_ID = 'livetv-search-btn';
+
+const clockText = (ms: number) => formatClock(new Date(ms));
+const dateText = (ms: number) => formatUsDate(new Date(ms));
+
+/** Clock and date, redrawn alone at each tick. */
+function HeaderClock({ ticker }: { ticker: Ticker }) {
+  const time = useTick(ticker, clockText);
+  const date = useTick(ticker, dateText);
+  return (
+    <div className="livetv-clock header-side">
+      <div className="livetv-time">{time}</div>
+      <div className="livetv-date">{date}</div>
+    </div>
+  );
+}
+
+interface LiveHeaderProps {
+  ticker: Ticker;
+  filterLabel: string;
+  onOpenGuide(): void;
+  onOpenSearch(): void;
+}
+
+export const LiveHeader = memo(function LiveHeader({ ticker, filterLabel, onOpenGuide, onOpenSearch }: LiveHeaderProps) {
+  return (
+    <header className="livetv-header">
+      <HeaderClock ticker={ticker} />
+      <div className="livetv-logo">
+        <FallbackImage src="/logo2.png" alt="KivoraTV" className="livetv-logo-img" />
+      </div>
+      <div className="livetv-actions header-side">
+        <button type="button" id={GUIDE_BUTTON_ID} className="livetv-header-btn" onClick={onOpenGuide}>
+          <ClockIcon size={22} />
+          <span>Guía EPG</span>
+        </button>
+        <div className="livetv-filter">
+          <span className="livetv-filter-name">{filterLabel}</span>
+          <span className="livetv-filter-word">CATEGORÍAS</span>
+        </div>
+        <button type="button" id={SEARCH_BUTTON_ID} className="livetv-header-btn livetv-header-btn--round" aria-label="Buscar" onClick={onOpenSearch}>
+          <SearchIcon size={22} />
+        </button>
+      </div>
+    </header>
+  );
+});
