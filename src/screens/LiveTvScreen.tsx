@@ -35,9 +35,9 @@ const liveFavorites = () => favoritesService.getByType('live');
 export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
   useSpatialNavigation();
   const browser = useCategoryBrowser(session, 'live');
-  const { categories, content, activeCategory, activeItem, setActiveItem, isLoading, error, handleCategorySelect } = browser;
+  const { categories, content, activeCategory, activeItem, setActiveItem, isLoading, error, handleCategorySelect, isPartial } = browser;
   const ticker = useScreenTicker();
-  const shortEpg = useShortEpg(session, content);
+  const shortEpg = useShortEpg(session, content, isPartial);
 
   const [favorites, setFavorites] = useState<FavoriteEntry[]>(liveFavorites);
   const [favoritesView, setFavoritesView] = useState(false);
