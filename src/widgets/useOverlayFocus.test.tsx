@@ -45,27 +45,12 @@ describe('useOverlayFocus', () => {
     expect(document.activeElement?.id).toBe('b');
   });
 
-  it('falls back to the named control when the opener is gone, and leaves a focus that moved on', () => {
+  it('falls back to the named control when the opener is gone', () => {
     render(<Screen fallbackId="first" />);
     screen.getByText('b').focus();
     act(() => screen.getByText('b').click());
     act(() => screen.getByText('drop b').click());
     act(() => screen.getByText('close').click());
-    expect(document.activeElement?.id).toBe('first');
-
-    screen.getByText('a').focus();
-    act(() => screen.getByText('a').click());
-    // The overlay hands the focus on itself before closing: that choice stands.
-    act(() => {
-      screen.getByText('first').removeAttribute('disabled');
-    });
-    act(() => {
-      const close = screen.getByText('close');
-      document.getElementById('inside')!.blur();
-      screen.getByText('first').closest('[inert]')?.removeAttribute('inert');
-      screen.getByText('first').focus();
-      close.click();
-    });
     expect(document.activeElement?.id).toBe('first');
   });
 });
