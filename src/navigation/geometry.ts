@@ -68,8 +68,11 @@ export function chooseInDirection(key: ArrowKey, from: Point, centres: ArrayLike
   return best;
 }
 
-/** The point just beyond the far edge opposite to the pressed direction, level with `from` across it. */
-export function wrapOrigin(key: ArrowKey, from: Point, centres: ArrayLike<Point>, exclude = -1): Point | null {
+/**
+ * The far edge opposite to the pressed direction: the lowest centre coordinate along the pressed axis
+ * for Down and Right, the highest for Up and Left (null: no centres but `exclude`).
+ */
+export function farEdge(key: ArrowKey, centres: ArrayLike<Point>, exclude = -1): number | null {
   let min = Infinity;
   let max = -Infinity;
   let any = false;
@@ -81,16 +84,23 @@ export function wrapOrigin(key: ArrowKey, from: Point, centres: ArrayLike<Point>
     any = true;
   }
   if (!any) return null;
+  return key === 'ArrowDown' || key === 'ArrowRight' ? min : max;
+}
+
+/** The point just beyond the far edge opposite to the pressed direction, level with `from` across it. */
+export function wrapOrigin(key: ArrowKey, from: Point, centres: ArrayLike<Point>, exclude = -1): Point | null {
+  const edge = farEdge(key, centres, exclude);
+  if (edge === null) return null;
   const beyond = LEVEL_BAND + 1;
   switch (key) {
     case 'ArrowDown':
-      return { x: from.x, y: min - beyond };
+      return { x: from.x, y: edge - beyond };
     case 'ArrowUp':
-      return { x: from.x, y: max + beyond };
+      return { x: from.x, y: edge + beyond };
     case 'ArrowRight':
-      return { x: min - beyond, y: from.y };
+      return { x: edge - beyond, y: from.y };
     case 'ArrowLeft':
-      return { x: max + beyond, y: from.y };
+      return { x: edge + beyond, y: from.y };
   }
 }
 

@@ -4,33 +4,10 @@
  * to the control, one window key handler however many screens and overlays switched it on.
  *
  * Speed. Querying every control and reading every rectangle costs ~2 µs per control (80 ms for 40 000,
- * four times that on a TV stick), so presses use a live copy (candidateIndex.ts) that gives exactly the
- * exhaustive answer; `chooseExhaustive` stays as the reference for the tests and the benchmark.
- * - Candidates are kept in tree order from MutationObserver records (insertions, removals, `disabled`,
- *   `tabindex`, `href`); large batches re-query the document once.
- * - Centres are cached. A change marks the controls inside the changed element stale, and widens that
- *   scope while anything outside may have moved: to the highest enclosing box whose layout size changed
- *   (sizes of every box holding controls are remembered), to the outermost scaling transform around it
- *   (its origin moves), and to the parent while a witness moved (the two nearest controls placed by the
- *   flow on each side, and the first and last control of every enclosing box). A class toggled on a row
- *   reads a handful of rectangles; a row that grows re-reads the list. Changes are any attribute, text
- *   or child-list mutation; focus changes (the control and a small parent); CSS transitions and
- *   animations and Web Animations, found by document.getAnimations() at each press (animated boxes are
- *   re-read while they run and once after they end, so no transitionend is needed); picture and media
- *   loads; input; hover; a scroll bar appearing or going (client size of auto/scroll containers).
- *   Window resizes, font loads and style sheet changes drop every cached centre.
- * - Scrolling: every auto/scroll container, and any other container that can scroll, is tracked and its
- *   offset read at each press, so a scroll is seen before its scroll event. A cached centre moves by the offsets of the containers in its
- *   containing-block chain; controls a plain shift does not describe (fixed, sticky, absolutely placed
- *   past a container, or under a scaling transform) are re-read when such a container scrolls.
- * - A press looks up cached centres in per-container orders sorted by height (a shared scroll shift keeps
- *   the order), reads afresh every control within a small margin of the best and the band's edge, and
- *   lets the pure rule (geometry.ts) choose among them.
- * - After a large change (a new list of 20 000 rows) the copy is filled in idle time; a press that
- *   comes first decides the exhaustive way, which costs what filling it would.
- * Assumed: a change restyles only the changed element's subtree. A style rule that moves boxes elsewhere
- * (sibling combinators, :has()) without moving any witness is not seen; `spatialNavigation.invalidate()`
- * forces a full re-read for such a case.
+ * four times that on a TV stick), so presses use a live copy (candidateIndex.ts, which describes its
+ * parts) that gives exactly the exhaustive answer; `chooseExhaustive` stays as the reference for the
+ * tests and the benchmark. What the copy cannot see (a style rule that moves boxes elsewhere than the
+ * changed subtree, an edit through the CSS object model) is announced with `invalidate()`.
  */
 import { useEffect, useRef } from 'react';
 import { CandidateIndex } from './candidateIndex';

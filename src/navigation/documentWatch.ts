@@ -1,0 +1,405 @@
+import { CANDIDATE_SELECTOR, MEMBERSHIP_ATTRIBUTES, hasInert, matchesCandidate } from './candidates';
+import type { Entry, EntryList } from './entryList';
+import { SHIFT_TOLERANCE, type ScrollContexts } from './scrollContexts';
+
+/**
+ * Observing the document: what changed since the last pass, turned into edits of the entry list and
+ * into stale rectangles.
+ *
+ * Membership follows MutationObserver records: insertions, removals and the attributes that decide it
+ * (`disabled`, `tabindex`, `href`, `inert`); a batch of more than REBUILD_INSERTIONS separate changes
+ * re-queries the document once.
+ *
+ * Centres are cached. A change marks the controls inside the changed element stale, and widens that
+ * scope while anything outside may have moved: to the highest enclosing box whose layout size changed
+ * (sizes of every box holding controls are remembered), to the outermost scaling transform around it
+ * (its origin moves), and to the parent while a witness moved (the two nearest controls placed by the
+ * flow on each side, and the first and last control of every enclosing box). A class toggled on a row
+ * reads a handful of rectangles; a row that grows re-reads the list. Changes are any attribute, text or
+ * child-list mutation; focus changes (the control and a small parent); CSS transitions and animations
+ * and Web Animations, found by document.getAnimations() at each pass (animated boxes are re-read while
+ * they run and once after they end, so no transitionend is needed); picture and media loads; input;
+ * hover; a scroll bar appearing or going (scrollContexts.ts). Window resizes, font loads and style
+ * sheet changes (a `<style>` or `<link>` added, removed, edited or loaded, or anything put into the
+ * head) drop every cached centre.
+ *
+ * Assumed: a change restyles only the changed element's subtree. A style rule that moves boxes
+ * elsewhere (sibling combinators, :has()) without moving any witness is not seen, nor is an edit made
+ * through the CSS object model; `spatialNavigation.invalidate()` forces a full re-read for such a case.
+ */
+
+/** More separate insertions than this in one batch rebuild the list from one query. */
+const REBUILD_INSERTIONS = 64;
+/** More changed elements than this in one batch: reading everything again is cheaper than scoping. */
+const MANY_TARGETS = 256;
+/** The parent of a control whose focus changed is re-read too when it holds at most this many. */
+const FOCUS_PARENT_LIMIT = 32;
+/** Witnesses read on each side of a changed element. */
+const WITNESSES_PER_SIDE = 2;
+
+const STYLE_TAGS = new Set(['STYLE', 'LINK']);
+const TOUCH_EVENTS = [
+  'focusin',
+  'focusout',
+  'load',
+  'error',
+  'input',
+  'change',
+  'mouseover',
+  'mouseout',
+  'loadedmetadata',
+  'resize',
+  'toggle',
+];
+
+export interface WatchHooks {
+  /** Something changed: a pass should run soon. */
+  changed(): void;
+  /** Reads an entry's rectangle afresh. */
+  read(e: Entry): void;
+}
+
+export class DocumentWatch {
+  private observer: MutationObserver | null = null;
+  private pendingRecords: MutationRecord[] = [];
+  private readonly touched = new Set<Element>();
+  private animated = new Set<Element>();
+  private allDirty = false;
+  /** Layout size of every element that holds candidates, as last compared; and those compared in this pass. */
+  private sizes = new WeakMap<Element, { w: number; h: number }>();
+  private readonly comparedNow = new Set<Element>();
+  private stamp = 0;
+
+  constructor(
+    private readonly doc: Document,
+    private readonly list: EntryList,
+    private readonly scroll: ScrollContexts,
+    private readonly hooks: WatchHooks,
+  ) {}
+
+  get watching(): boolean {
+    return this.observer !== null;
+  }
+
+  start(): void {
+    this.observer = new MutationObserver((records) => {
+      for (const r of records) this.pendingRecords.push(r);
+      this.hooks.changed();
+    });
+    this.observer.observe(this.doc, { subtree: true, childList: true, attributes: true, characterData: true });
+    for (const type of TOUCH_EVENTS) this.doc.addEventListener(type, this.onTouch, true);
+    this.doc.addEventListener('scroll', this.onScroll, true);
+    this.doc.defaultView?.addEventListener('resize', this.invalidateAll);
+    this.doc.fonts?.addEventListener?.('loadingdone', this.invalidateAll);
+  }
+
+  stop(): void {
+    this.observer?.disconnect();
+    this.observer = null;
+    for (const type of TOUCH_EVENTS) this.doc.removeEventListener(type, this.onTouch, true);
+    this.doc.removeEventListener('scroll', this.onScroll, true);
+    this.doc.defaultView?.removeEventListener('resize', this.invalidateAll);
+    this.doc.fonts?.removeEventListener?.('loadingdone', this.invalidateAll);
+    this.pendingRecords = [];
+    this.touched.clear();
+    this.animated.clear();
+  }
+
+  /** Every cached rectangle is to be read again before the next choice. */
+  readonly invalidateAll = (): void => {
+    this.allDirty = true;
+    this.hooks.changed();
+  };
+
+  private readonly onTouch = (event: Event): void => {
+    const target = event.target;
+    if (!(target instanceof Element)) return;
+    if (event.type === 'load' && STYLE_TAGS.has(target.tagName)) this.allDirty = true;
+    else this.touched.add(target);
+  };
+
+  private readonly onScroll = (event: Event): void => {
+    const target = event.target;
+    if (target instanceof Element) this.scroll.noteScroll(target);
+  };
+
+  beginPass(stamp: number): void {
+    this.stamp = stamp;
+    this.comparedNow.clear();
+  }
+
+  /** The mutation records since the last pass. */
+  takeRecords(): MutationRecord[] {
+    const records = this.pendingRecords;
+    this.pendingRecords = [];
+    if (this.observer) for (const r of this.observer.takeRecords()) records.push(r);
+    return records;
+  }
+
+  /** Whether everything was invalidated since the last pass (the question clears it). */
+  takeAllDirty(): boolean {
+    if (!this.allDirty) return false;
+    this.allDirty = false;
+    this.touched.clear();
+    return true;
+  }
+
+  /** Forgets every remembered box size (everything is about to be read again). */
+  forgetSizes(): void {
+    this.sizes = new WeakMap();
+  }
+
+  // ---- membership ---------------------------------------------------------------------------
+
+  /** Edits the list after the records, and adds the elements whose surroundings may have moved to `targets`. */
+  applyRecords(records: MutationRecord[], targets: Set<Element>): void {
+    if (!records.length) return;
+    const added = new Set<Element>();
+    const membership = new Map<Element, boolean>();
+    for (const r of records) {
+      if (r.type === 'childList') {
+        const parent = r.target;
+        if (parent instanceof Element && (STYLE_TAGS.has(parent.tagName) || parent === this.doc.head)) this.allDirty = true;
+        for (const n of r.removedNodes) {
+          if (!(n instanceof Element)) continue;
+          if (STYLE_TAGS.has(n.tagName)) this.allDirty = true;
+          if (!n.isConnected) this.list.forgetSubtree(n);
+        }
+        for (const n of r.addedNodes) {
+          if (!(n instanceof Element)) continue;
+          if (STYLE_TAGS.has(n.tagName)) this.allDirty = true;
+          added.add(n);
+        }
+        // Siblings around the change stand for the place where boxes came or went.
+        const before = elementSibling(r.previousSibling, -1);
+        const after = elementSibling(r.nextSibling, 1);
+        if (before) targets.add(before);
+        if (after) targets.add(after);
+        if (!before && !after && parent instanceof Element) targets.add(parent);
+      } else if (r.type === 'attributes') {
+        const t = r.target as Element;
+        if (STYLE_TAGS.has(t.tagName)) this.allDirty = true;
+        if (r.attributeName && MEMBERSHIP_ATTRIBUTES.has(r.attributeName)) {
+          const subtree = r.attributeName === 'disabled' || r.attributeName === 'inert';
+          membership.set(t, (membership.get(t) ?? false) || subtree);
+        }
+        targets.add(t);
+      } else {
+        const parent = r.target.parentElement;
+        if (parent) {
+          if (parent.tagName === 'STYLE') this.allDirty = true;
+          targets.add(parent);
+        }
+      }
+    }
+    const roots = [...added].filter((n) => n.isConnected && !hasAncestorIn(n, added));
+    if (roots.length + membership.size > REBUILD_INSERTIONS) {
+      this.list.requery();
+      for (const root of roots) targets.add(root);
+      return;
+    }
+    // Moved subtrees keep stale places in the list: take out every entry they hold (also of controls
+    // that stopped matching in the same batch) before putting any back.
+    const anyInert = roots.length > 0 && hasInert(this.doc);
+    const found = roots.map((root) => {
+      this.list.forgetSubtree(root);
+      const list: Element[] = matchesCandidate(root, anyInert) ? [root] : [];
+      for (const el of root.querySelectorAll(CANDIDATE_SELECTOR)) if (!anyInert || !el.closest('[inert]')) list.push(el);
+      return list;
+    });
+    this.list.ensureIndex();
+    roots.forEach((root, i) => {
+      targets.add(root);
+      if (!found[i].length) return;
+      const at = this.list.firstIndexFrom(root);
+      this.list.insert(
+        at,
+        found[i].map((el) => this.list.create(el)),
+      );
+      this.list.ensureIndex();
+    });
+    for (const [el, subtree] of membership) {
+      if (el.isConnected) this.recheckMembership(el, subtree);
+    }
+  }
+
+  private recheckMembership(el: Element, subtree: boolean): void {
+    const anyInert = hasInert(this.doc);
+    const check = (node: Element) => {
+      const should = matchesCandidate(node, anyInert);
+      const entry = this.list.get(node);
+      if (should && !entry) {
+        this.list.ensureIndex();
+        const at = this.list.firstIndexFrom(node);
+        this.list.insert(at, [this.list.create(node)]);
+      } else if (!should && entry) {
+        this.list.forget(entry);
+      }
+      this.list.ensureIndex();
+    };
+    check(el);
+    if (!subtree) return;
+    const [lo, hi] = this.list.rangeOf(el);
+    for (const e of this.list.all.slice(lo, hi)) if (e.el !== el) check(e.el);
+    for (const node of el.querySelectorAll(CANDIDATE_SELECTOR)) if (!this.list.has(node)) check(node);
+  }
+
+  // ---- what moved ---------------------------------------------------------------------------
+
+  /**
+   * Marks stale what the changes since the last pass may have moved: around the elements in `targets`
+   * (from the records), the touched ones, the animated ones and containers whose scroll bar came or went.
+   */
+  invalidateChanged(targets: Set<Element>): void {
+    this.collectTouched(targets);
+    this.scroll.collectResized(targets);
+    if (targets.size > MANY_TARGETS) {
+      this.list.markAll();
+    } else {
+      for (const t of targets) if (!hasAncestorIn(t, targets)) this.invalidateAround(t);
+    }
+  }
+
+  private collectTouched(targets: Set<Element>): void {
+    const active = this.doc.activeElement;
+    if (active && active !== this.doc.body) this.touched.add(active);
+    for (const el of this.touched) {
+      if (!el.isConnected) continue;
+      targets.add(el);
+      const parent = el.parentElement;
+      if (parent && parent !== this.doc.body && parent !== this.doc.documentElement) {
+        const [lo, hi] = this.list.rangeOf(parent);
+        if (hi - lo <= FOCUS_PARENT_LIMIT) targets.add(parent);
+      }
+    }
+    this.touched.clear();
+    // Running animations and transitions move boxes without any event; those that just ended once more.
+    const now = new Set<Element>();
+    const running = typeof this.doc.getAnimations === 'function' ? this.doc.getAnimations() : [];
+    for (const a of running) {
+      const target = (a.effect as KeyframeEffect | null)?.target;
+      if (target && target.isConnected) now.add(target);
+    }
+    for (const el of now) targets.add(el);
+    for (const el of this.animated) if (el.isConnected) targets.add(el);
+    this.animated = now;
+  }
+
+  /**
+   * Marks the entries of `target`'s subtree stale and re-reads witnesses outside it: the nearest clean
+   * entries before and after it, and the first and last entries of every enclosing element (content that
+   * grows pushes the end of each enclosing box, a grid row included). While any witness moved, the
+   * scope widens to the parent.
+   */
+  private invalidateAround(target: Element): void {
+    const root = this.doc.documentElement;
+    const entries = this.list.all;
+    let scope: Element | null = this.scroll.outermostScaled(target) ?? target;
+    while (scope) {
+      // A box that changed size may have moved anything it holds (a shrink-to-fit box narrows its other
+      // children too) and its siblings: the scope widens to the parent of the highest one.
+      const resized = this.highestResized(scope);
+      if (resized) scope = resized.parentElement ?? root;
+      const [lo, hi] = this.list.rangeOf(scope);
+      this.list.markRange(lo, hi);
+      if (scope === root) return;
+      const witnesses = [
+        ...this.witnesses(lo - 1, -1, WITNESSES_PER_SIDE, 0),
+        ...this.witnesses(hi, 1, WITNESSES_PER_SIDE, entries.length),
+      ];
+      let outerLo = lo;
+      let outerHi = hi;
+      for (let a: Element | null = scope.parentElement; a; a = a.parentElement) {
+        const [alo, ahi] = a === root ? [0, entries.length] : this.list.rangeOf(a);
+        if (alo < outerLo) witnesses.push(...this.witnesses(alo, 1, 1, outerLo));
+        if (ahi > outerHi) witnesses.push(...this.witnesses(ahi - 1, -1, 1, outerHi));
+        outerLo = Math.min(outerLo, alo);
+        outerHi = Math.max(outerHi, ahi);
+        if (a === root) break;
+      }
+      let moved = false;
+      for (const w of witnesses) if (this.witnessMoved(w)) moved = true;
+      if (!moved) return;
+      scope = scope.parentElement ?? root;
+    }
+  }
+
+  /**
+   * Clean, usable entries from `start` stepping by `step`, down to `stop` (exclusive when stepping up,
+   * inclusive when stepping down): the nearest one, and up to `count` placed by the flow (absolutely
+   * placed neighbours do not move when the flow does).
+   */
+  private witnesses(start: number, step: 1 | -1, count: number, stop: number): Entry[] {
+    const entries = this.list.all;
+    const found: Entry[] = [];
+    let inFlow = 0;
+    for (let i = start; step > 0 ? i < stop : i >= stop; i += step) {
+      if (i < 0 || i >= entries.length) break;
+      const e = entries[i];
+      if (e.dirty || !e.usable) continue;
+      if (e.inFlow) {
+        found.push(e);
+        if (++inFlow >= count) break;
+      } else if (!found.length) {
+        found.push(e);
+      }
+    }
+    return found;
+  }
+
+  /** Reads a witness afresh; true when it moved or changed size since it was last known. */
+  private witnessMoved(e: Entry): boolean {
+    if (e.readStamp === this.stamp) return e.movedStamp === this.stamp;
+    const before = this.scroll.estimate(e);
+    this.hooks.read(e);
+    const now = this.scroll.estimate(e);
+    const tolerance = e.ctx.scrollers.length ? SHIFT_TOLERANCE : 0;
+    const moved = !e.usable || Math.abs(now.x - before.x) > tolerance || Math.abs(now.y - before.y) > tolerance;
+    if (moved) e.movedStamp = this.stamp;
+    return moved;
+  }
+
+  /**
+   * The highest of `el` and its ancestors whose layout size differs from the one last compared (null:
+   * none). Each box is compared once per pass.
+   */
+  private highestResized(el: Element): Element | null {
+    let found: Element | null = null;
+    for (let a: Element | null = el; a; a = a.parentElement) {
+      if (this.comparedNow.has(a)) continue;
+      const known = this.sizes.get(a);
+      if (!known) continue;
+      this.comparedNow.add(a);
+      const now = layoutSize(a);
+      this.sizes.set(a, now);
+      if (now.w !== known.w || now.h !== known.h) found = a;
+    }
+    return found;
+  }
+
+  /**
+   * Remembers the size of each element holding `el` that was never seen. Known sizes are renewed only
+   * by comparing them, so that a change is never taken in unnoticed.
+   */
+  noteAncestorSizes(el: Element): void {
+    for (let a = el.parentElement; a && !this.sizes.has(a); a = a.parentElement) this.sizes.set(a, layoutSize(a));
+  }
+}
+
+/** Layout size, transforms aside. */
+function layoutSize(el: Element): { w: number; h: number } {
+  if (el instanceof HTMLElement) return { w: el.offsetWidth, h: el.offsetHeight };
+  const r = el.getBoundingClientRect();
+  return { w: r.width, h: r.height };
+}
+
+function elementSibling(node: Node | null, step: 1 | -1): Element | null {
+  let n = node;
+  while (n && !(n instanceof Element)) n = step > 0 ? n.nextSibling : n.previousSibling;
+  return n instanceof Element && n.isConnected ? n : null;
+}
+
+function hasAncestorIn(node: Element, set: Set<Element>): boolean {
+  for (let p = node.parentElement; p; p = p.parentElement) if (set.has(p)) return true;
+  return false;
+}
