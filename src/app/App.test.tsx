@@ -47,6 +47,8 @@ vi.mock('../screens/Dashboard', () => ({
     return <h1>Inicio de {props.session.username}</h1>;
   },
 }));
+vi.mock('../screens/MoviesScreen', () => ({ MoviesScreen: () => <h1>Películas de prueba</h1> }));
+vi.mock('../screens/SeriesScreen', () => ({ SeriesScreen: () => <h1>Series de prueba</h1> }));
 vi.mock('../screens/LoginScreen', () => ({
   LoginScreen: (props: NonNullable<typeof shown.login>) => {
     shown.login = props;
@@ -197,7 +199,9 @@ describe('App', () => {
       await start();
       act(() => shown.dashboard?.onNavigate(route));
       expect(screen.queryByText('Inicio de ana')).toBeNull();
-      expect(screen.getByRole('button', { name: 'Volver' })).toHaveFocus();
+      // Built screens load as chunks of their own; a stand-in focuses its back button.
+      if (route === 'movies' || route === 'series') await screen.findByText(/de prueba/);
+      else expect(screen.getByRole('button', { name: 'Volver' })).toHaveFocus();
       act(() => shell.pressBack());
       screen.getByText('Inicio de ana');
       expect(shell.exits).toBe(0);

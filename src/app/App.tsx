@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { nativeShell } from '../platform/nativeShell';
 import { Dashboard } from '../screens/Dashboard';
 import { LoginScreen } from '../screens/LoginScreen';
@@ -12,11 +12,12 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { applySessionPanel, runStartup } from './startup';
 import { useCatalogRefresh } from './useCatalogRefresh';
 
+const MoviesScreen = lazy(() => import('../screens/MoviesScreen').then((m) => ({ default: m.MoviesScreen })));
+const SeriesScreen = lazy(() => import('../screens/SeriesScreen').then((m) => ({ default: m.SeriesScreen })));
+
 /** Routes whose screens are not built yet, with the title their stand-in shows. */
 const PENDING_TITLES: Record<string, string> = {
   livetv: 'TV en Vivo',
-  movies: 'Películas',
-  series: 'Series',
   settings: 'Ajustes',
 };
 
@@ -83,11 +84,19 @@ export default function App() {
   let screen: ReactElement;
   if (currentScreen === 'dashboard' && session) {
     screen = <Dashboard session={session} onNavigate={onNavigate} syncState={syncState} onResync={onResync} />;
+  } else if (currentScreen === 'movies' && session) {
+    screen = <MoviesScreen session={session} onNavigate={onNavigate} />;
+  } else if (currentScreen === 'series' && session) {
+    screen = <SeriesScreen session={session} onNavigate={onNavigate} />;
   } else if (currentScreen === 'login' || currentScreen === 'dashboard') {
     screen = <LoginScreen onLoginSuccess={onLoginSuccess} onNavigate={onNavigate} />;
   } else {
     screen = <PlaceholderScreen title={PENDING_TITLES[currentScreen] ?? currentScreen} onNavigate={onNavigate} />;
   }
   // Keyed by route: every screen starts afresh when entered, and leaving a failed one clears its error page.
-  return <ErrorBoundary key={currentScreen}>{screen}</ErrorBoundary>;
+  return (
+    <ErrorBoundary key={currentScreen}>
+      <Suspense fallback={<LoadingScreen message="Cargando..." />}>{screen}</Suspense>
+    </ErrorBoundary>
+  );
 }
