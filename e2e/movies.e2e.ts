@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { remote } from './support/remote';
-import { openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';
+import { chooseQuickResult, openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';
 
 interface Movie {
   stream_id: string | number;
@@ -180,13 +180,7 @@ test('a movie outside the bouquet shows its card data, and plays, without an err
   await r.press('ArrowUp');
   await r.expectFocused('movies-search-btn');
   await r.press('Enter');
-  await r.expectFocused('quick-search-input');
-  await r.type(movie.name);
-  const result = page.locator('.search-overlay-poster', { hasText: movie.name }).first();
-  await expect(result).toBeVisible();
-  await r.press('ArrowDown');
-  await pressUntil(page, 'ArrowRight', (await result.getAttribute('id')) ?? '', 20);
-  await r.press('Enter');
+  await chooseQuickResult(page, movie.name);
   await expect(page.locator('.detail-view-title')).toHaveText(movie.name);
   await r.expectFocused('detail-play-btn');
   await expect(page.getByText('Cargando sinopsis...')).toHaveCount(0);
