@@ -12,7 +12,7 @@ import { createGeneration } from '../shared/generation';
 import { CategorySidebar } from '../widgets/CategorySidebar';
 import { ContentHeader } from '../widgets/ContentHeader';
 import { FavoriteIcon, PlayIcon, Spinner } from '../widgets/icons';
-import { PosterCard } from '../widgets/PosterCard';
+import { createCurrentKey, PosterCard, PosterGrid } from '../widgets/PosterGrid';
 import { QuickSearch } from '../widgets/QuickSearch';
 import { useCategoryUnlock } from '../widgets/useCategoryUnlock';
 import { useOverlayFocus } from '../widgets/useOverlayFocus';
@@ -27,14 +27,17 @@ export interface MoviesScreenProps {
 
 const CONTINUE_LABEL = 'Continuar Viendo';
 
+const KEY_OF = (record: CatalogItem) => idText(record.stream_id);
+const PICTURE_OF = (record: CatalogItem) => record.stream_icon;
+
 type GridMode = 'category' | 'history' | 'favorites';
 
 /** The movie catalogue: categories, a growing poster grid, continue watching, favourites, detail and player. */
 export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
   useSpatialNavigation();
   const browser = useCategoryBrowser(session, 'movie');
-  const categories = Array.isArray(browser.categories) ? browser.categories : [];
-  const content = Array.isArray(browser.content) ? browser.content : [];
+  const categories = useMemo(() => (Array.isArray(browser.categories) ? browser.categories : []), [browser.categories]);
+  const content = useMemo(() => (Array.isArray(browser.content) ? browser.content : []), [browser.content]);
   const { activeItem, setActiveItem, handleCategorySelect, activeCategory, isLoading } = browser;
 
   const [visible, setVisible] = useState(MOVIES_FIRST_PAGE);
@@ -49,6 +52,7 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
   const [detailLoads] = useState(createGeneration);
   const unlock = useCategoryUnlock(handleCategorySelect);
   const focusAfterMore = useRef<number | null>(null);
+  const [currentKey] = useState(createCurrentKey);
 
   useEffect(() => () => detailLoads.invalidate(), [detailLoads]);
 
@@ -104,18 +108,19 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
     [setActiveItem],
   );
 
+  const { chooseCategory: unlockChoose } = unlock;
   const chooseCategory = useCallback(
     (category: Category) => {
       setMode('category');
-      unlock.chooseCategory(category);
+      unlockChoose(category);
     },
-    [unlock],
+    [unlockChoose],
   );
 
-  const showMore = () => {
+  const showMore = useCallback(() => {
     focusAfterMore.current = Math.min(visible, content.length - 1);
     setVisible((count) => count + PAGE_STEP);
-  };
+  }, [visible, content.length]);
   useLayoutEffect(() => {
     if (focusAfterMore.current === null) return;
     document.getElementById(`movie-card-${focusAfterMore.current}`)?.focus();
@@ -147,10 +152,43 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
   );
 
   const currentId = idText(activeItem?.stream_id);
+  useLayoutEffect(() => currentKey.set(currentId), [currentKey, currentId]);
   const filterLabel = mode === 'history' ? CONTINUE_LABEL : categoryLabel(categories, activeCategory);
   const remaining = remainingAfter(content.length, visible);
+  const more = useMemo(() => (remaining > 0 ? { id: 'movies-more-btn', label: loadMoreLabel(remaining), onPress: showMore } : null), [remaining, showMore]);
   const openSearch = useCallback(() => setSearchOpen(true), []);
   const back = useCallback(() => onNavigate('dashboard'), [onNavigate]);
+
+  const hasHistory = history.length > 0;
+  const hasFavorites = favorites.length > 0;
+  // Built again only when what it shows changes, not at each focus move in the grid.
+  const sidebar = useMemo(
+    () => (
+          <CategorySidebar idPrefix="movies" categories={categories} highlighted={mode === 'category' ? activeCategory : null} onBack={back} onChoose={chooseCategory}>
+            {hasHistory && (
+              <button
+                id="movies-history-btn"
+                type="button"
+                className={mode === 'history' ? 'content-sidebar-entry content-sidebar-entry--active' : 'content-sidebar-entry'}
+                onClick={() => setMode('history')}
+              >
+                CONTINUAR VIENDO
+              </button>
+            )}
+            {hasFavorites && (
+              <button
+                id="movies-favorites-btn"
+                type="button"
+                className={mode === 'favorites' ? 'content-sidebar-entry content-sidebar-entry--active' : 'content-sidebar-entry'}
+                onClick={() => setMode('favorites')}
+              >
+                <FavoriteIcon filled={mode === 'favorites'} tone="text" aria-hidden="true" /> FAVORITOS
+              </button>
+            )}
+          </CategorySidebar>
+    ),
+    [categories, mode, activeCategory, back, chooseCategory, hasHistory, hasFavorites],
+  );
 
   let grid;
   if (isLoading) {
@@ -200,26 +238,19 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
     grid = <div className="content-grid-status">No hay películas disponibles en esta categoría</div>;
   } else {
     grid = (
-      <div className="content-grid">
-        {content.slice(0, visible).map((record, i) => (
-          <PosterCard
-            key={`${idText(record.stream_id)}-${i}`}
-            id={`movie-card-${i}`}
-            record={record}
-            name={itemName(record)}
-            picture={record.stream_icon}
-            icon={PlayIcon}
-            current={idText(record.stream_id) === currentId}
-            onFocusRecord={setActiveItem}
-            onChoose={openDetail}
-          />
-        ))}
-        {remaining > 0 && (
-          <button id="movies-more-btn" type="button" className="content-grid-more" onClick={showMore}>
-            {loadMoreLabel(remaining)}
-          </button>
-        )}
-      </div>
+      <PosterGrid
+        records={content}
+        visible={visible}
+        idPrefix="movie-card-"
+        keyOf={KEY_OF}
+        nameOf={itemName}
+        pictureOf={PICTURE_OF}
+        currentKey={currentKey}
+        icon={PlayIcon}
+        onFocusRecord={setActiveItem}
+        onChoose={openDetail}
+        more={more}
+      />
     );
   }
 
@@ -228,28 +259,7 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
       <div className="content-screen-body" inert={overlayOpen}>
         <ContentHeader filterLabel={filterLabel} onSearch={openSearch} searchId="movies-search-btn" />
         <div className="content-main">
-          <CategorySidebar idPrefix="movies" categories={categories} highlighted={mode === 'category' ? activeCategory : null} onBack={back} onChoose={chooseCategory}>
-            {history.length > 0 && (
-              <button
-                id="movies-history-btn"
-                type="button"
-                className={mode === 'history' ? 'content-sidebar-entry content-sidebar-entry--active' : 'content-sidebar-entry'}
-                onClick={() => setMode('history')}
-              >
-                CONTINUAR VIENDO
-              </button>
-            )}
-            {favorites.length > 0 && (
-              <button
-                id="movies-favorites-btn"
-                type="button"
-                className={mode === 'favorites' ? 'content-sidebar-entry content-sidebar-entry--active' : 'content-sidebar-entry'}
-                onClick={() => setMode('favorites')}
-              >
-                <FavoriteIcon filled={mode === 'favorites'} tone="text" aria-hidden="true" /> FAVORITOS
-              </button>
-            )}
-          </CategorySidebar>
+          {sidebar}
           <main className="content-grid-area">{grid}</main>
         </div>
       </div>

@@ -11,7 +11,7 @@ import { createGeneration } from '../shared/generation';
 import { CategorySidebar } from '../widgets/CategorySidebar';
 import { ContentHeader } from '../widgets/ContentHeader';
 import { FavoriteIcon, SeriesIcon, Spinner } from '../widgets/icons';
-import { PosterCard } from '../widgets/PosterCard';
+import { createCurrentKey, PosterCard, PosterGrid } from '../widgets/PosterGrid';
 import { QuickSearch } from '../widgets/QuickSearch';
 import { useCategoryUnlock } from '../widgets/useCategoryUnlock';
 import { useOverlayFocus } from '../widgets/useOverlayFocus';
@@ -25,6 +25,9 @@ export interface SeriesScreenProps {
   onNavigate(route: string): void;
 }
 
+const KEY_OF = (record: CatalogItem) => idText(record.series_id);
+const PICTURE_OF = (record: CatalogItem) => record.cover;
+
 /** Series information together with the series it was loaded for. */
 interface HeldInfo {
   seriesId: string;
@@ -35,8 +38,8 @@ interface HeldInfo {
 export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   useSpatialNavigation();
   const browser = useCategoryBrowser(session, 'series');
-  const categories = Array.isArray(browser.categories) ? browser.categories : [];
-  const content = Array.isArray(browser.content) ? browser.content : [];
+  const categories = useMemo(() => (Array.isArray(browser.categories) ? browser.categories : []), [browser.categories]);
+  const content = useMemo(() => (Array.isArray(browser.content) ? browser.content : []), [browser.content]);
   const { activeItem, setActiveItem, handleCategorySelect, activeCategory, isLoading } = browser;
 
   const [visible, setVisible] = useState(SERIES_FIRST_PAGE);
@@ -53,6 +56,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   const [infoLoads] = useState(createGeneration);
   const unlock = useCategoryUnlock(handleCategorySelect);
   const focusAfterMore = useRef<number | null>(null);
+  const [currentKey] = useState(createCurrentKey);
 
   useEffect(() => () => infoLoads.invalidate(), [infoLoads]);
 
@@ -63,6 +67,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
 
   const currentId = activeItem ? idText(activeItem.series_id) : '';
   const heldInfo = held && held.seriesId === currentId ? held.info : null;
+  useLayoutEffect(() => currentKey.set(currentId), [currentKey, currentId]);
 
   const openDetail = useCallback(
     (record: CatalogItem) => {
@@ -103,12 +108,13 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
     setPlayerOpen(false);
   }, [infoLoads]);
 
+  const { chooseCategory: unlockChoose } = unlock;
   const chooseCategory = useCallback(
     (category: Category) => {
       setFavoritesMode(false);
-      unlock.chooseCategory(category);
+      unlockChoose(category);
     },
-    [unlock],
+    [unlockChoose],
   );
 
   const seasonList = useMemo(() => (heldInfo ? seasonEpisodes(heldInfo.episodes, season) : []), [heldInfo, season]);
@@ -124,10 +130,10 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
     else setPlayerOpen(false);
   };
 
-  const showMore = () => {
+  const showMore = useCallback(() => {
     focusAfterMore.current = Math.min(visible, content.length - 1);
     setVisible((count) => count + PAGE_STEP);
-  };
+  }, [visible, content.length]);
   useLayoutEffect(() => {
     if (focusAfterMore.current === null) return;
     document.getElementById(`series-card-${focusAfterMore.current}`)?.focus();
@@ -158,8 +164,29 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
 
   const filterLabel = categoryLabel(categories, activeCategory);
   const remaining = remainingAfter(content.length, visible);
+  const more = useMemo(() => (remaining > 0 ? { id: 'series-more-btn', label: loadMoreLabel(remaining), onPress: showMore } : null), [remaining, showMore]);
   const openSearch = useCallback(() => setSearchOpen(true), []);
   const back = useCallback(() => onNavigate('dashboard'), [onNavigate]);
+
+  const hasFavorites = favorites.length > 0;
+  // Built again only when what it shows changes, not at each focus move in the grid.
+  const sidebar = useMemo(
+    () => (
+          <CategorySidebar idPrefix="series" categories={categories} highlighted={favoritesMode ? null : activeCategory} onBack={back} onChoose={chooseCategory}>
+            {hasFavorites && (
+              <button
+                id="series-favorites-btn"
+                type="button"
+                className={favoritesMode ? 'content-sidebar-entry content-sidebar-entry--active' : 'content-sidebar-entry'}
+                onClick={() => setFavoritesMode(true)}
+              >
+                <FavoriteIcon filled={favoritesMode} tone="text" aria-hidden="true" /> FAVORITOS
+              </button>
+            )}
+          </CategorySidebar>
+    ),
+    [categories, favoritesMode, activeCategory, back, chooseCategory, hasFavorites],
+  );
 
   let grid;
   if (isLoading) {
@@ -190,26 +217,19 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
     grid = <div className="content-grid-status">No hay series disponibles en esta categoría</div>;
   } else {
     grid = (
-      <div className="content-grid">
-        {content.slice(0, visible).map((record, i) => (
-          <PosterCard
-            key={`${idText(record.series_id)}-${i}`}
-            id={`series-card-${i}`}
-            record={record}
-            name={itemName(record)}
-            picture={record.cover}
-            icon={SeriesIcon}
-            current={idText(record.series_id) === currentId}
-            onFocusRecord={setActiveItem}
-            onChoose={openDetail}
-          />
-        ))}
-        {remaining > 0 && (
-          <button id="series-more-btn" type="button" className="content-grid-more" onClick={showMore}>
-            {loadMoreLabel(remaining)}
-          </button>
-        )}
-      </div>
+      <PosterGrid
+        records={content}
+        visible={visible}
+        idPrefix="series-card-"
+        keyOf={KEY_OF}
+        nameOf={itemName}
+        pictureOf={PICTURE_OF}
+        currentKey={currentKey}
+        icon={SeriesIcon}
+        onFocusRecord={setActiveItem}
+        onChoose={openDetail}
+        more={more}
+      />
     );
   }
 
@@ -218,18 +238,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
       <div className="content-screen-body" inert={gridCovered} hidden={episodesOpen}>
         <ContentHeader filterLabel={filterLabel} onSearch={openSearch} searchId="series-search-btn" />
         <div className="content-main">
-          <CategorySidebar idPrefix="series" categories={categories} highlighted={favoritesMode ? null : activeCategory} onBack={back} onChoose={chooseCategory}>
-            {favorites.length > 0 && (
-              <button
-                id="series-favorites-btn"
-                type="button"
-                className={favoritesMode ? 'content-sidebar-entry content-sidebar-entry--active' : 'content-sidebar-entry'}
-                onClick={() => setFavoritesMode(true)}
-              >
-                <FavoriteIcon filled={favoritesMode} tone="text" aria-hidden="true" /> FAVORITOS
-              </button>
-            )}
-          </CategorySidebar>
+          {sidebar}
           <main className="content-grid-area">{grid}</main>
         </div>
       </div>
