@@ -30,6 +30,8 @@ export async function pressUntil(page: Page, key: RemoteKey, id: string | RegExp
 /** From the dashboard to a content screen, by its card. */
 export async function openScreen(page: Page, card: 'card-movies' | 'card-series') {
   const r = remote(page);
+  // The dashboard puts the focus on its first card as it opens.
+  await r.expectFocused('card-livetv');
   await pressUntil(page, 'ArrowRight', card, 3);
   await r.press('Enter');
   await expect(page.locator('.content-screen')).toBeVisible();

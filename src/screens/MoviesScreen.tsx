@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { VideoPlayer } from '../player/VideoPlayer';
 import { credentialsSessionFirst } from '../services/credentials';
@@ -51,7 +51,6 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [detailLoads] = useState(createGeneration);
   const unlock = useCategoryUnlock(handleCategorySelect);
-  const focusAfterMore = useRef<number | null>(null);
   const [currentKey] = useState(createCurrentKey);
 
   useEffect(() => () => detailLoads.invalidate(), [detailLoads]);
@@ -117,15 +116,7 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
     [unlockChoose],
   );
 
-  const showMore = useCallback(() => {
-    focusAfterMore.current = Math.min(visible, content.length - 1);
-    setVisible((count) => count + PAGE_STEP);
-  }, [visible, content.length]);
-  useLayoutEffect(() => {
-    if (focusAfterMore.current === null) return;
-    document.getElementById(`movie-card-${focusAfterMore.current}`)?.focus();
-    focusAfterMore.current = null;
-  }, [visible]);
+  const showMore = useCallback(() => setVisible((count) => count + PAGE_STEP), []);
 
   const streamUrl = useMemo(() => {
     if (!playerOpen || !activeItem || !session) return null;

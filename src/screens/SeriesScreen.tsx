@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { VideoPlayer } from '../player/VideoPlayer';
 import { credentialsSessionFirst } from '../services/credentials';
@@ -55,7 +55,6 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   const [searchOpen, setSearchOpen] = useState(false);
   const [infoLoads] = useState(createGeneration);
   const unlock = useCategoryUnlock(handleCategorySelect);
-  const focusAfterMore = useRef<number | null>(null);
   const [currentKey] = useState(createCurrentKey);
 
   useEffect(() => () => infoLoads.invalidate(), [infoLoads]);
@@ -130,15 +129,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
     else setPlayerOpen(false);
   };
 
-  const showMore = useCallback(() => {
-    focusAfterMore.current = Math.min(visible, content.length - 1);
-    setVisible((count) => count + PAGE_STEP);
-  }, [visible, content.length]);
-  useLayoutEffect(() => {
-    if (focusAfterMore.current === null) return;
-    document.getElementById(`series-card-${focusAfterMore.current}`)?.focus();
-    focusAfterMore.current = null;
-  }, [visible]);
+  const showMore = useCallback(() => setVisible((count) => count + PAGE_STEP), []);
 
   const detailItem = useMemo(() => (activeItem ? { ...activeItem, stream_icon: activeItem.cover } : null), [activeItem]);
   const favoriteCards = useMemo(

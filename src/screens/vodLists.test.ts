@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { episodeNumber, nextEpisode, normaliseSeriesInfo, remainingAfter, seasonEpisodes, seasonOrder } from './vodLists';
+import { categoryLabel, episodeNumber, historyPercent, nextEpisode, normaliseSeriesInfo, remainingAfter, seasonEpisodes, seasonOrder } from './vodLists';
 
 describe('grid paging', () => {
   it('counts down 170, 120, 70, 20 for 200 movies, then the button goes', () => {
@@ -62,5 +62,29 @@ describe('seasons and episodes', () => {
     expect(nextEpisode(season, { id: 103 })).toBe(season[4]);
     expect(nextEpisode(season, { id: '109' })).toBeNull();
     expect(nextEpisode(season, { id: 'other' })).toBeNull();
+  });
+});
+
+describe('labels and bars', () => {
+  const categories = [
+    { category_id: 'all', category_name: 'Todo' },
+    { category_id: 101, category_name: 'Estrenos' },
+  ];
+  it.each([
+    ['101', 'Estrenos'],
+    [101, 'Estrenos'],
+    ['999', 'Recientemente Agregado'],
+    [null, 'Recientemente Agregado'],
+  ])('category %j is labelled %s', (active, label) => {
+    expect(categoryLabel(categories, active)).toBe(label);
+  });
+
+  it.each([
+    [30, 90, 33],
+    [45, 90, 50],
+    [10, 0, undefined],
+    [10, -1, undefined],
+  ])('progress %i of %i fills %j per cent', (progress, duration, percent) => {
+    expect(historyPercent({ progress, duration })).toBe(percent);
   });
 });
