@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { percentile, round, type BenchContext, type BenchRow } from './context';
 
@@ -135,6 +136,10 @@ export default async function vodGridBench(ctx: BenchContext): Promise<BenchRow[
   const page = await ctx.newPage();
   // The runner's TypeScript loader wraps named functions in __name(); give the page a stand-in.
   await page.addInitScript('window.__name = (f) => f;');
+  // Posters as a bitmap, as panels serve them: the demo panel's SVG posters are rasterised on the
+  // page's own thread and would be measured instead of the grid.
+  const poster = readFileSync('public/logo2.png');
+  await page.route('**/img/poster/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: poster }));
   const cdp = await page.context().newCDPSession(page);
   await openScreen(page, `${base}&sync=1`);
 

@@ -63,7 +63,13 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
       setActiveItem(record);
       setDetailOpen(true);
       setDetailInfo(null);
-      setDetailLoading(true);
+      // A record without an id has no detail to ask for: the view shows the record alone.
+      const hasId = idText(record.stream_id) !== '';
+      setDetailLoading(hasId);
+      if (!hasId) {
+        detailLoads.invalidate();
+        return;
+      }
       const { username, password } = credentialsSessionFirst(session);
       void detailLoads.run(
         () => iptvService.getVodInfo(username, password, record.stream_id as PanelId),

@@ -100,7 +100,7 @@ export interface PosterGridProps {
 }
 
 /** Rows drawn beyond the visible ones, above and below. */
-const OVERSCAN_ROWS = 2;
+const OVERSCAN_ROWS = 1;
 /** Cards drawn before the grid has been measured. */
 const FIRST_DRAW = 60;
 
