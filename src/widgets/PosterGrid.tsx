@@ -66,7 +66,8 @@ export const PosterCard = memo(function PosterCard({ id, record, name, picture, 
     >
       <span className="poster-card-frame">
         <FallbackImage src={picture} alt={name} className="poster-card-img" loading="lazy" />
-        {Icon && (
+        {/* In a grid that follows the current title the focused card is the current one: only it needs the icon. */}
+        {Icon && (!currentKey || current) && (
           <span className="poster-card-icon" aria-hidden="true">
             <Icon size={36} />
           </span>
