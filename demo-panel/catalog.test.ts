@@ -125,6 +125,28 @@ describe('information answers', () => {
     expect(info(small, 'nope')).toBeNull();
   });
 
+  it('answers the standard format with identity fields in movie_data and descriptive ones in info', () => {
+    const standard = (id: unknown) => movieInfo(small, String(id), 'standard')!;
+    const both = standard(100001);
+    expect(both.movie_data).toMatchObject({ stream_id: 100001, name: expect.any(String) });
+    for (const field of ['plot', 'cast', 'genre', 'rating', 'releasedate', 'duration_secs', 'backdrop_path', 'cover_big']) {
+      expect(both.movie_data).not.toHaveProperty(field);
+      expect(both.info).toHaveProperty(field);
+    }
+    expect(standard(facts.movie.alternateFields).info).toMatchObject({ description: expect.any(String), actors: expect.any(String), backdrop_path: ['', expect.any(String)] });
+    expect(movieInfo(small, String(facts.movie.offBouquet), 'standard')).toBeNull();
+  });
+
+  it('answers some standard series with a list of seasons and bare episodes with info []', () => {
+    const listed = seriesInfo(small, String(facts.series.listEpisodes), 'standard')!;
+    expect(Array.isArray(listed.episodes)).toBe(true);
+    expect(seriesInfo(small, String(facts.series.listEpisodes))!.episodes).not.toBeInstanceOf(Array);
+    const bare = small.series.records
+      .slice(20, 60)
+      .flatMap((r) => Object.values((seriesInfo(small, String(r.series_id), 'standard')?.episodes ?? {}) as Record<string, PanelRecord[]>).flat());
+    expect(bare.some((e) => Array.isArray(e.info))).toBe(true);
+  });
+
   it('answers 1 to 4 seasons of complete episode records', () => {
     for (let i = 20; i < 60; i++) {
       const answer = seriesInfo(small, String(small.series.records[i].series_id));

@@ -9,6 +9,7 @@ import {
   plotText,
   seriesName,
 } from './names';
+import type { AnswerFormat } from './accounts';
 import { rngFor, type Rng } from './random';
 
 /** The generated catalogue: records shaped as panels send them, plus look-ups and a list of notable records. */
@@ -104,7 +105,7 @@ export interface CatalogFacts {
     | 'mkv' | 'noExtension' | 'infoOnly' | 'alternateFields' | 'backdropText' | 'offBouquet' | 'numericTextId' | 'nonNumericId' | 'noPoster' | 'deadPoster',
     Id
   > & { named: { id: Id; name: string }[] };
-  series: Record<'missingEpisodes' | 'textEpisodes' | 'unorderedSeasons' | 'offBouquet' | 'numericTextId' | 'nonNumericId' | 'noCover', Id> & {
+  series: Record<'missingEpisodes' | 'textEpisodes' | 'unorderedSeasons' | 'offBouquet' | 'listEpisodes' | 'numericTextId' | 'nonNumericId' | 'noCover', Id> & {
     named: { id: Id; name: string }[];
   };
   categories: {
@@ -324,7 +325,11 @@ const UNORDERED_SEASONS = 5;
 const durationText = (secs: number) =>
   [Math.floor(secs / 3600), Math.floor((secs % 3600) / 60), secs % 60].map((n) => String(n).padStart(2, '0')).join(':');
 
-export function movieInfo(catalog: Catalog, id: string): PanelRecord | null {
+/**
+ * A movie's detail answer. The standard format answers as panels in the wild: identity fields in
+ * `movie_data`, every descriptive field in `info`; the plain one repeats them in `movie_data` too.
+ */
+export function movieInfo(catalog: Catalog, id: string, format: AnswerFormat = 'plain'): PanelRecord | null {
   const i = catalog.movie.index.get(id);
   if (i === undefined || movieOffBouquet(i)) return null;
   const record = catalog.movie.records[i];
@@ -359,34 +364,42 @@ export function movieInfo(catalog: Catalog, id: string): PanelRecord | null {
     custom_sid: '',
     direct_source: '',
   };
+  const alternate = {
+    description: described.plot,
+    actors: described.cast,
+    director: described.director,
+    genres: described.genre,
+    rating_5based: record.rating_5based,
+    year,
+    duration: `${Math.floor(secs / 60)} min`,
+    backdrop_path: ['', backdrop],
+    cover: poster,
+  };
+  const textBackdrop = { ...described, backdrop_path: backdrop, releasedate: '', year: Number(year), rating: 6.5 };
+  if (i % 6 === 0) return { info: { ...described, backdrop_path: backdrop } };
+  if (format === 'standard') {
+    const own = i % 6 === 4 ? { ...alternate, movie_image: poster, country: 'España' } : i % 6 === 5 ? textBackdrop : described;
+    return { info: own, movie_data: listFields };
+  }
   switch (i % 6) {
-    case 0:
-      return { info: { ...described, backdrop_path: backdrop } };
     case 4:
       // The alternative field names some panels use, read only when the first ones are absent.
-      return {
-        info: described,
-        movie_data: {
-          ...listFields,
-          description: described.plot,
-          actors: described.cast,
-          director: described.director,
-          genres: described.genre,
-          rating_5based: record.rating_5based,
-          year,
-          duration: `${Math.floor(secs / 60)} min`,
-          backdrop_path: ['', backdrop],
-          cover: poster,
-        },
-      };
+      return { info: described, movie_data: { ...listFields, ...alternate } };
     case 5:
-      return { info: described, movie_data: { ...listFields, ...described, backdrop_path: backdrop, releasedate: '', year: Number(year), rating: 6.5 } };
+      return { info: described, movie_data: { ...listFields, ...textBackdrop } };
     default:
       return { info: described, movie_data: { ...listFields, ...described } };
   }
 }
 
-export function seriesInfo(catalog: Catalog, id: string): PanelRecord | null {
+/** Series whose standard answer sends `episodes` as a list of lists. */
+const listEpisodesAt = (i: number) => i % 7 === 1;
+
+/**
+ * A series' information answer. In the standard format some series send `episodes` as a list of
+ * lists, and episodes without a picture or plot send `info` as `[]`.
+ */
+export function seriesInfo(catalog: Catalog, id: string, format: AnswerFormat = 'plain'): PanelRecord | null {
   const i = catalog.series.index.get(id);
   if (i === undefined || seriesOffBouquet(i)) return null;
   const record = catalog.series.records[i];
@@ -422,17 +435,15 @@ export function seriesInfo(catalog: Catalog, id: string): PanelRecord | null {
     for (let e = 1; e <= count; e++) {
       const epId = 2_000_000 + i * 100 + position * 20 + e;
       const secs = 60 * (22 + rng.int(40));
+      const still = e % 7 === 6 ? '' : `${origin}/img/still/${i}-${position + 1}-${e}.svg`;
+      const plot = e % 8 === 7 ? '' : plotText(rng);
+      const bare = format === 'standard' && !still;
       list.push({
         id: numericIds ? epId : String(epId),
         episode_num: e % 5 === 4 ? String(e) : e,
         title: e % 9 === 8 ? '' : `${rng.pick(EPISODE_TITLES)}`,
         container_extension: (i + e) % 6 === 0 ? 'mkv' : 'mp4',
-        info: {
-          movie_image: e % 7 === 6 ? '' : `${origin}/img/still/${i}-${position + 1}-${e}.svg`,
-          plot: e % 8 === 7 ? '' : plotText(rng),
-          duration_secs: secs,
-          duration: durationText(secs),
-        },
+        info: bare ? [] : { movie_image: still, plot, duration_secs: secs, duration: durationText(secs) },
         season,
         custom_sid: '',
         added: String(ADDED_BASE + i * 61 + e),
@@ -442,6 +453,7 @@ export function seriesInfo(catalog: Catalog, id: string): PanelRecord | null {
     episodes[key] = list;
     seasons.push({ season_number: season, name: `Temporada ${key}`, episode_count: count, cover });
   }
+  if (format === 'standard' && listEpisodesAt(i)) return { seasons, info, episodes: Object.values(episodes) };
   return { seasons, info, episodes };
 }
 
@@ -507,6 +519,7 @@ function collectFacts(catalog: Catalog): CatalogFacts {
       textEpisodes: catalog.series.records[TEXT_EPISODES].series_id as Id,
       unorderedSeasons: catalog.series.records[UNORDERED_SEASONS].series_id as Id,
       offBouquet: series((_, i) => seriesOffBouquet(i)),
+      listEpisodes: series((_, i) => listEpisodesAt(i) && !seriesOffBouquet(i) && i > UNORDERED_SEASONS),
       numericTextId: series((r) => numericText(r.series_id)),
       nonNumericId: series((r) => nonNumeric(r.series_id)),
       noCover: series((r) => !r.cover),

@@ -117,11 +117,11 @@ export function playerApi(request: ApiRequest): ApiResult {
   }
   switch (action) {
     case 'get_vod_info': {
-      const info = movieInfo(catalog, query.get('vod_id') ?? '');
+      const info = movieInfo(catalog, query.get('vod_id') ?? '', account.format);
       return ok(jsonAnswer(info ?? (standard ? { info: [] } : { info: {} })));
     }
     case 'get_series_info': {
-      const info = seriesInfo(catalog, query.get('series_id') ?? '');
+      const info = seriesInfo(catalog, query.get('series_id') ?? '', account.format);
       return ok(jsonAnswer(info ?? (standard ? [] : { info: {}, episodes: {} })));
     }
     case 'get_short_epg':

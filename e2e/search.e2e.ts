@@ -102,6 +102,9 @@ test('choosing a movie result opens the movies screen; Escape and Backspace clos
   await expect(page.locator('#global-search-input')).toHaveCount(0);
   await expect(page.locator('#card-livetv')).toHaveCount(0);
   await expect(page.getByText(/Películas|CATEGORÍAS/).first()).toBeVisible();
+  // The movies screen opens as always, on its first category, not on the chosen movie.
+  await expect(page.locator('.content-header-filter-name')).toHaveText('Estrenos');
+  await expect(page.locator('.detail-view')).toHaveCount(0);
 });
 
 test('the quick search over 200 items finds the 150th by its name and hands it back', async ({ page }) => {

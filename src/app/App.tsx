@@ -15,13 +15,9 @@ import { useCatalogRefresh } from './useCatalogRefresh';
 // Content screens are chunks of their own, fetched when their route is first entered; a chunk that
 // cannot be fetched throws into the ErrorBoundary, whose "Reintentar" reloads the app.
 const LiveTvScreen = lazy(() => import('../screens/LiveTvScreen').then((m) => ({ default: m.LiveTvScreen })));
+const MoviesScreen = lazy(() => import('../screens/MoviesScreen').then((m) => ({ default: m.MoviesScreen })));
+const SeriesScreen = lazy(() => import('../screens/SeriesScreen').then((m) => ({ default: m.SeriesScreen })));
 const SettingsScreen = lazy(() => import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
-
-/** Routes whose screens are not built yet, with the title their stand-in shows. */
-const PENDING_TITLES: Record<string, string> = {
-  movies: 'Películas',
-  series: 'Series',
-};
 
 /** The device back key leaves the app from these routes and returns to the dashboard from any other. */
 const EXIT_ROUTES = new Set(['login', 'dashboard']);
@@ -88,12 +84,16 @@ export default function App() {
     screen = <Dashboard session={session} onNavigate={onNavigate} syncState={syncState} onResync={onResync} />;
   } else if (currentScreen === 'livetv' && session) {
     screen = <LiveTvScreen session={session} onNavigate={onNavigate} />;
+  } else if (currentScreen === 'movies' && session) {
+    screen = <MoviesScreen session={session} onNavigate={onNavigate} />;
+  } else if (currentScreen === 'series' && session) {
+    screen = <SeriesScreen session={session} onNavigate={onNavigate} />;
   } else if (currentScreen === 'settings' && session) {
     screen = <SettingsScreen session={session} onNavigate={onNavigate} />;
   } else if (currentScreen === 'login' || currentScreen === 'dashboard') {
     screen = <LoginScreen onLoginSuccess={onLoginSuccess} onNavigate={onNavigate} />;
   } else {
-    screen = <PlaceholderScreen title={PENDING_TITLES[currentScreen] ?? currentScreen} onNavigate={onNavigate} />;
+    screen = <PlaceholderScreen title={currentScreen} onNavigate={onNavigate} />;
   }
   // Keyed by route: every screen starts afresh when entered, and leaving a failed one clears its error page.
   return (

@@ -1,0 +1,46 @@
+import { useEffect, useState } from 'react';
+import type { HarnessFixture } from '../harness/main';
+import { spatialNavigation } from '../navigation/spatialNavigation';
+import { setIptvServerUrl } from '../services/iptvService';
+import { localDbService } from '../services/localDbService';
+import type { Session } from '../services/types';
+import { MoviesScreen } from './MoviesScreen';
+
+declare global {
+  interface Window {
+    /** The focus navigation, for benchmarks that compare its strategies. */
+    __vodNav?: typeof spatialNavigation;
+  }
+}
+
+/**
+ * The movies screen over the catalogue of a demo panel (`panel`); with `sync=1` the catalogue is
+ * downloaded first with the demo account. `#movies-harness-status` reads "ready" once the screen is up.
+ */
+function MoviesOverPanel({ panel, sync }: { panel: string; sync: boolean }) {
+  const [status, setStatus] = useState(sync ? 'syncing' : 'ready');
+  useEffect(() => {
+    setIptvServerUrl(panel);
+    if (!sync) return;
+    localDbService.syncAll('demo', 'demo').then(
+      () => setStatus('ready'),
+      (error: unknown) => setStatus(`failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  }, [panel, sync]);
+  const session: Session = { username: 'demo', password: 'demo', serverUrl: panel, userInfo: {} };
+  return (
+    <>
+      <p id="movies-harness-status" hidden>
+        {status}
+      </p>
+      {status === 'ready' && <MoviesScreen session={session} onNavigate={() => {}} />}
+    </>
+  );
+}
+
+export const harness: Record<string, HarnessFixture> = {
+  'MoviesScreen-catalogue': ({ params }) => {
+    window.__vodNav = spatialNavigation;
+    return <MoviesOverPanel panel={params.get('panel') ?? ''} sync={params.get('sync') === '1'} />;
+  },
+};

@@ -1,0 +1,258 @@
+import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import type { CatalogItem } from '../services/types';
+import { FallbackImage } from './FallbackImage';
+import type { IconProps } from './icons';
+import './ContentScreen.css';
+
+/** The key of the screen's current title, held outside React so that only the cards it concerns redraw. */
+export interface CurrentKey {
+  get(): string;
+  set(key: string): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createCurrentKey(): CurrentKey {
+  let key = '';
+  const listeners = new Set<() => void>();
+  return {
+    get: () => key,
+    set(next) {
+      if (next === key) return;
+      key = next;
+      listeners.forEach((listener) => listener());
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export interface PosterCardProps {
+  id: string;
+  record: CatalogItem;
+  name: string;
+  picture: unknown;
+  /** With `currentKey`: the card is highlighted while the current key equals this. */
+  recordKey?: string;
+  currentKey?: CurrentKey;
+  /** Shown over the poster while the card has the focus or is current. */
+  icon?: ComponentType<IconProps>;
+  /** Filled share of the progress bar, 0 to 100; none when undefined. */
+  progress?: number;
+  onFocusRecord?(record: CatalogItem): void;
+  onChoose(record: CatalogItem): void;
+}
+
+const neverCurrent = () => false;
+const noSubscription = () => () => {};
+
+/**
+ * One portrait poster. Its props are stable values and it follows the current key on its own, so a
+ * focus that moves redraws the card that lost it and the card that gained it, nothing else.
+ */
+export const PosterCard = memo(function PosterCard({ id, record, name, picture, recordKey, currentKey, icon: Icon, progress, onFocusRecord, onChoose }: PosterCardProps) {
+  const current = useSyncExternalStore(
+    currentKey ? currentKey.subscribe : noSubscription,
+    currentKey && recordKey !== undefined ? () => currentKey.get() === recordKey : neverCurrent,
+  );
+  return (
+    <button
+      type="button"
+      id={id}
+      className={current ? 'poster-card poster-card--current' : 'poster-card'}
+      onFocus={onFocusRecord ? () => onFocusRecord(record) : undefined}
+      onClick={() => onChoose(record)}
+    >
+      <span className="poster-card-frame">
+        <FallbackImage src={picture} alt={name} className="poster-card-img" loading="lazy" />
+        {/* In a grid that follows the current title the focused card is the current one: only it needs the icon. */}
+        {Icon && (!currentKey || current) && (
+          <span className="poster-card-icon" aria-hidden="true">
+            <Icon size={36} />
+          </span>
+        )}
+        {progress !== undefined && (
+          <span className="poster-card-progress" aria-hidden="true">
+            <span className="poster-card-progress-fill" style={{ width: `${progress}%` }} />
+          </span>
+        )}
+      </span>
+      <span className="poster-card-name">{name}</span>
+    </button>
+  );
+});
+
+export interface PosterGridProps {
+  /** The whole list; the first `visible` are drawn. */
+  records: readonly CatalogItem[];
+  visible: number;
+  /** Card ids are this prefix and the place in the list. */
+  idPrefix: string;
+  keyOf(record: CatalogItem): string;
+  nameOf(record: CatalogItem): string;
+  pictureOf(record: CatalogItem): unknown;
+  currentKey: CurrentKey;
+  icon?: ComponentType<IconProps>;
+  onFocusRecord?(record: CatalogItem): void;
+  onChoose(record: CatalogItem): void;
+  /** The load-more button: its id, label and action; none when nothing is left. */
+  more?: { id: string; label: string; onPress(): void } | null;
+}
+
+/** Rows drawn beyond the visible ones, above and below. */
+const OVERSCAN_ROWS = 1;
+/** Cards drawn before the grid has been measured. */
+const FIRST_DRAW = 60;
+
+interface Geometry {
+  columns: number;
+  /** Height of one row plus the gap after it. */
+  pitch: number;
+  gap: number;
+}
+
+/** Whole rows [first, last] of a window, or null while the grid is not measured. */
+type RowRange = [number, number] | null;
+
+/** The grid's columns and row pitch; 'none' where there is no layout to read (every card is drawn then). */
+function measure(grid: HTMLElement): Geometry | 'none' | null {
+  const card = grid.querySelector<HTMLElement>('.poster-card');
+  if (!card) return null;
+  const style = getComputedStyle(grid);
+  const columns = style.gridTemplateColumns.split(' ').filter(Boolean).length;
+  const gap = parseFloat(style.rowGap) || 0;
+  if (!columns || card.offsetHeight <= 0) return 'none';
+  return { columns, pitch: card.offsetHeight + gap, gap };
+}
+
+/** The rows to draw: those on screen and a margin, and the rows next to the focused control's height. */
+function windowRows(grid: HTMLElement, geometry: Geometry, rows: number): RowRange {
+  const scroller = grid.parentElement;
+  if (!scroller || rows === 0) return null;
+  const top = grid.getBoundingClientRect().top;
+  const view = scroller.getBoundingClientRect();
+  const rowAt = (y: number) => Math.floor((y - top) / geometry.pitch);
+  let first = rowAt(view.top) - OVERSCAN_ROWS;
+  let last = rowAt(view.bottom) + OVERSCAN_ROWS;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) {
+    const rect = focused.getBoundingClientRect();
+    const row = rowAt(rect.top + rect.height / 2);
+    first = Math.min(first, row - 1);
+    last = Math.max(last, row + 1);
+  }
+  first = Math.max(0, Math.min(rows - 1, first));
+  last = Math.max(first, Math.min(rows - 1, last));
+  return [first, last];
+}
+
+/**
+ * The category grid of a content screen: the first `visible` cards of a list and the load-more button.
+ * Only the rows on screen, a margin and the rows beside the focused control are drawn; spacers keep
+ * the others' room, so every card the focus rule could move to from the focused control is drawn.
+ */
+export const PosterGrid = memo(function PosterGrid({ records, visible, idPrefix, keyOf, nameOf, pictureOf, currentKey, icon, onFocusRecord, onChoose, more }: PosterGridProps) {
+  const count = Math.min(visible, records.length);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [measured, setGeometry] = useState<Geometry | 'none' | null>(null);
+  const [range, setRange] = useState<RowRange>(null);
+  const geometry = measured === 'none' ? null : measured;
+  const rows = geometry ? Math.ceil(count / geometry.columns) : 0;
+
+  const update = useCallback(() => {
+    const grid = gridRef.current;
+    if (!grid || measured === 'none') return;
+    const now = measure(grid) ?? geometry;
+    if (!now) return;
+    if (now === 'none') {
+      setGeometry('none');
+      return;
+    }
+    if (!geometry || now.columns !== geometry.columns || now.pitch !== geometry.pitch) setGeometry(now);
+    const next = windowRows(grid, now, Math.ceil(count / now.columns));
+    setRange((old) => (old && next && old[0] === next[0] && old[1] === next[1]) || (!old && !next) ? old : next);
+  }, [measured, geometry, count]);
+
+  useLayoutEffect(update, [update, records]);
+
+  // "Ver más" hands the focus to the first card it added.
+  const focusNext = useRef<number | null>(null);
+  const onMore = more?.onPress;
+  const pressMore = useCallback(() => {
+    focusNext.current = count;
+    onMore?.();
+  }, [count, onMore]);
+  useLayoutEffect(() => {
+    const index = focusNext.current;
+    if (index === null || index >= count) return;
+    focusNext.current = null;
+    document.getElementById(`${idPrefix}${index}`)?.focus();
+  }, [count, idPrefix]);
+
+  useLayoutEffect(() => {
+    const grid = gridRef.current;
+    const scroller = grid?.parentElement;
+    if (!grid || !scroller) return;
+    scroller.addEventListener('scroll', update, { passive: true });
+    document.addEventListener('focusin', update);
+    window.addEventListener('resize', update);
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      document.removeEventListener('focusin', update);
+      window.removeEventListener('resize', update);
+    };
+  }, [update]);
+
+  let from = 0;
+  let to = measured === 'none' ? count : Math.min(count, FIRST_DRAW);
+  let above = 0;
+  let below = 0;
+  if (geometry && range) {
+    let [first, last] = range;
+    const pending = focusNext.current;
+    if (pending !== null && pending < count) {
+      const row = Math.floor(pending / geometry.columns);
+      first = Math.min(first, row);
+      last = Math.max(last, Math.min(rows - 1, row + 1));
+    }
+    from = first * geometry.columns;
+    to = Math.min(count, (last + 1) * geometry.columns);
+    above = first;
+    below = rows - 1 - last;
+  }
+  const spacer = (n: number, key: string) =>
+    n > 0 && geometry ? <div key={key} className="content-grid-spacer" aria-hidden="true" style={{ height: n * geometry.pitch - geometry.gap }} /> : null;
+
+  const cards = [];
+  for (let i = from; i < to; i++) {
+    const record = records[i];
+    const key = keyOf(record);
+    cards.push(
+      <PosterCard
+        key={`${key}-${i}`}
+        id={`${idPrefix}${i}`}
+        record={record}
+        name={nameOf(record)}
+        picture={pictureOf(record)}
+        recordKey={key}
+        currentKey={currentKey}
+        icon={icon}
+        onFocusRecord={onFocusRecord}
+        onChoose={onChoose}
+      />,
+    );
+  }
+  return (
+    <div className="content-grid" ref={gridRef}>
+      {spacer(above, 'above')}
+      {cards}
+      {spacer(below, 'below')}
+      {more && (
+        <button id={more.id} type="button" className="content-grid-more" onClick={pressMore}>
+          {more.label}
+        </button>
+      )}
+    </div>
+  );
+});
