@@ -151,7 +151,8 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
   const currentId = idText(activeItem?.stream_id);
   useLayoutEffect(() => currentKey.set(currentId), [currentKey, currentId]);
   const filterLabel = mode === 'history' ? CONTINUE_LABEL : categoryLabel(categories, activeCategory);
-  const remaining = remainingAfter(content.length, visible);
+  // The full count, right while only the first items are held (the rest fill in).
+  const remaining = remainingAfter(browser.contentCount, visible);
   const more = useMemo(() => (remaining > 0 ? { id: 'movies-more-btn', label: loadMoreLabel(remaining), onPress: showMore } : null), [remaining, showMore]);
   const openSearch = useCallback(() => setSearchOpen(true), []);
   const back = useCallback(() => onNavigate('dashboard'), [onNavigate]);

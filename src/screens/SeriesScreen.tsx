@@ -154,7 +154,8 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   }, [playerShown, episode, session]);
 
   const filterLabel = categoryLabel(categories, activeCategory);
-  const remaining = remainingAfter(content.length, visible);
+  // The full count, right while only the first items are held (the rest fill in).
+  const remaining = remainingAfter(browser.contentCount, visible);
   const more = useMemo(() => (remaining > 0 ? { id: 'series-more-btn', label: loadMoreLabel(remaining), onPress: showMore } : null), [remaining, showMore]);
   const openSearch = useCallback(() => setSearchOpen(true), []);
   const back = useCallback(() => onNavigate('dashboard'), [onNavigate]);
