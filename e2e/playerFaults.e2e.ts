@@ -45,7 +45,8 @@ test("the engine's own retry settings take effect: each segment is asked six tim
 test('the stream requests carry the panel Accept header', async ({ page }) => {
   const accept: string[] = [];
   page.on('request', (request) => {
-    if (/\.(m3u8|ts)$/.test(request.url())) void request.allHeaders().then((headers) => accept.push(headers['accept']));
+    // A request still being read when the test ends is simply not counted.
+    if (/\.(m3u8|ts)$/.test(request.url())) request.allHeaders().then((headers) => accept.push(headers['accept']), () => undefined);
   });
   await openPlayer(page, { streamUrl: liveUrl(2), title: 'Canal 2', isLive: true });
   await expect.poll(() => accept.length).toBeGreaterThan(2);
