@@ -190,9 +190,11 @@ describe('Dashboard cards', () => {
     expect(props.onNavigate).toHaveBeenCalledWith(route);
   });
 
-  it('"Buscar" opens the global search overlay', () => {
+  it('"Buscar" opens the global search overlay', async () => {
     show();
     fireEvent.click(card('card-search'));
+    // The overlay is a chunk of its own: it shows once the chunk has arrived.
+    await act(() => vi.dynamicImportSettled());
     expect(screen.getByPlaceholderText('Buscar en todo el contenido...')).toBeInTheDocument();
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { clock, randomChoice } from '../platform/clock';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readAmbientVideo } from '../services/ambientVideoSetting';
@@ -14,7 +14,6 @@ import { createGeneration } from '../shared/generation';
 import { useTimers } from '../shared/timers';
 import { BackgroundImage } from '../widgets/BackgroundImage';
 import { FallbackImage } from '../widgets/FallbackImage';
-import { GlobalSearch } from '../widgets/GlobalSearch';
 import {
   LogoutIcon,
   MovieIcon,
@@ -26,6 +25,9 @@ import {
   TvIcon,
   type IconProps,
 } from '../widgets/icons';
+
+// The search overlay is a chunk of its own, fetched the first time "Buscar" is chosen.
+const GlobalSearch = lazy(() => import('../widgets/GlobalSearch').then((m) => ({ default: m.GlobalSearch })));
 import './Dashboard.css';
 
 export interface DashboardProps {
@@ -96,6 +98,9 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [logoutError, setLogoutError] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
+  // Mounted from the first opening on, so that it keeps its own state between openings.
+  const searchWanted = useRef(false);
+  if (searchOpen) searchWanted.current = true;
   const [videoUrl, setVideoUrl] = useState<string | null>(null);
   const [screenGeneration] = useState(createGeneration);
   // One-shot timers that must not fire after the screen went away.
@@ -289,7 +294,11 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
         </div>
       )}
 
-      <GlobalSearch isOpen={searchOpen} session={session} onClose={closeSearch} onNavigate={onNavigate} />
+      {searchWanted.current && (
+        <Suspense fallback={null}>
+          <GlobalSearch isOpen={searchOpen} session={session} onClose={closeSearch} onNavigate={onNavigate} />
+        </Suspense>
+      )}
     </div>
   );
 }
