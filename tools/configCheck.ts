@@ -46,7 +46,7 @@ function addressWarnings(where: string, raw: unknown, resolved: string, warnings
   else if (!isAbsoluteHttp(raw) && !raw.startsWith('/')) {
     const underApi = (() => {
       try {
-        return new URL(resolved).pathname.startsWith('/api/');
+        return new URL(resolved).pathname.includes('/api/');
       } catch {
         return false;
       }

@@ -1,4 +1,4 @@
-import { categoryRows, checkCatalogList, recordsWithoutKey } from '../src/services/catalogChecks';
+import { categoryRows, checkCatalogList, countWithoutKey } from '../src/services/catalogChecks';
 import { STORE_KEYS } from '../src/services/catalogKeys';
 import { sessionServerUrl } from '../src/services/credentials';
 import { iptvService, panelTimeZone, setIptvServerUrl, setPanelTimeZone, setRequestTimeoutMs } from '../src/services/iptvService';
@@ -165,7 +165,7 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
             report.catalogue.categories += categoryRows(list.type, categories).length;
           } catch (error) {
             messages.set(list.categories, messageOf(error));
-            const refusedCount = Array.isArray(categories) ? recordsWithoutKey('category_id', categories).length : 0;
+            const refusedCount = Array.isArray(categories) ? countWithoutKey('category_id', categories) : 0;
             report.refused.push({ call: list.categories, records: refusedCount, message: messageOf(error) });
           }
         }
@@ -182,7 +182,7 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
           } catch (error) {
             messages.set(list.content, messageOf(error));
             if (Array.isArray(content)) {
-              report.refused.push({ call: list.content, records: recordsWithoutKey(STORE_KEYS[list.store], content).length, message: messageOf(error) });
+              report.refused.push({ call: list.content, records: countWithoutKey(STORE_KEYS[list.store], content), message: messageOf(error) });
               report.catalogue[list.store] = content.length;
             } else report.refused.push({ call: list.content, records: 0, message: messageOf(error) });
           }

@@ -22,20 +22,18 @@ export function checkList(records: unknown): readonly unknown[] {
   return records;
 }
 
-/** Positions of the records without a usable key in `keyField` (at most `limit` of them). */
-export function recordsWithoutKey(keyField: string, records: readonly unknown[], limit = Infinity): number[] {
-  const refused: number[] = [];
-  for (let i = 0; i < records.length && refused.length < limit; i++) {
-    const record = records[i] as PanelRecord | null;
-    if (record === null || typeof record !== 'object' || !isValidKey(record[keyField])) refused.push(i);
-  }
-  return refused;
-}
+/** A record a store can keep: an object with a usable key in `keyField`. */
+export const hasUsableKey = (record: unknown, keyField: string): record is PanelRecord =>
+  record !== null && typeof record === 'object' && isValidKey((record as PanelRecord)[keyField]);
 
 /** Every record must carry a usable key, or the whole batch is refused. */
 export function checkKeys(keyField: string, records: readonly unknown[]): void {
-  if (recordsWithoutKey(keyField, records, 1).length) throw failure(INCOMPLETE_DATA);
+  if (!records.every((record) => hasUsableKey(record, keyField))) throw failure(INCOMPLETE_DATA);
 }
+
+/** How many records a store would refuse for want of a key. */
+export const countWithoutKey = (keyField: string, records: readonly unknown[]): number =>
+  records.filter((record) => !hasUsableKey(record, keyField)).length;
 
 /** A list answer as a store would take it: a list whose every record has the store's key. */
 export function checkCatalogList(store: StoreName, records: unknown): readonly unknown[] {
@@ -57,11 +55,11 @@ export function categoryRows(type: ContentType, categories: unknown): CategoryRo
   const list = checkList(categories);
   const rows: CategoryRow[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
-    const category = list[i] as PanelRecord | null;
-    const id = category && typeof category === 'object' ? category.category_id : undefined;
+    const category = list[i];
     // Without an id the row would be keyed "{type}_undefined" and collide with its peers.
-    if (!isValidKey(id)) throw failure(INCOMPLETE_DATA);
-    rows[i] = { id_type: `${type}_${id}`, id, name: category!.category_name, type };
+    if (!hasUsableKey(category, 'category_id')) throw failure(INCOMPLETE_DATA);
+    const id = category.category_id as DbKey;
+    rows[i] = { id_type: `${type}_${id}`, id, name: category.category_name, type };
   }
   return rows;
 }

@@ -128,9 +128,8 @@ export function readAppConfig(doc: unknown, base: string = configUrl()): AppConf
   };
 }
 
-/** The configuration document as fetched at start (still unread); fails as the start-up fetch does. */
-export async function fetchConfigDocument(address: string = configUrl()): Promise<unknown> {
-  if (!address) throw new Error('Dirección de configuración no definida');
+/** The configuration document as fetched at start, still unread; fails as the start-up fetch does. */
+export async function fetchConfigDocument(address: string): Promise<unknown> {
   // No headers of our own and no HTTP cache: the operator's changes apply at the next start.
   const response = await fetch(address, { cache: 'no-store' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
@@ -139,6 +138,7 @@ export async function fetchConfigDocument(address: string = configUrl()): Promis
 
 async function fetchAppConfig(): Promise<AppConfig> {
   const address = configUrl();
+  if (!address) throw new Error('Dirección de configuración no definida');
   return readAppConfig(await fetchConfigDocument(address), address);
 }
 
