@@ -32,7 +32,7 @@ export function formatProbeReport(report: ProbeReport): string {
   for (const call of report.calls) {
     const status = call.status === null ? 'sin respuesta' : `HTTP ${call.status}`;
     const count = call.count !== undefined && call.shape === 'list' ? ` ${call.count} registros` : '';
-    const cors = call.cors ? '' : ' sin CORS';
+    const cors = call.cors || call.method === 'HEAD' ? '' : ' sin CORS';
     lines.push(`  ${call.method.padEnd(4)} ${call.call.padEnd(22)} ${status.padEnd(13)} ${`${call.ms} ms`.padStart(8)} ${formatBytes(call.bytes).padStart(9)}  ${SHAPES[call.shape]}${count}${cors}`);
     if (call.message) lines.push(`       el usuario vería: "${call.message}"`);
   }
@@ -65,10 +65,12 @@ export function formatProbeReport(report: ProbeReport): string {
   }
   const c = report.catalogue;
   lines.push('', `Catálogo: ${c.live} canales, ${c.movie} películas, ${c.series} series, ${c.categories} categorías`);
-  lines.push(`Descarga de la sincronización: unos ${formatBytes(c.syncBytes)}`);
+  const partial = report.appWorks ? '' : ' (parcial: no todas las listas llegaron bien)';
+  lines.push(`Descarga de la sincronización: unos ${formatBytes(c.syncBytes)}${partial}`);
   lines.push(`Peticiones hechas: ${report.requests}${report.rateLimited ? ' (detenida: el panel respondió 429)' : ''}`);
   lines.push('');
-  lines.push(`App en Android (peticiones nativas): ${report.appWorks ? 'funciona' : 'NO funciona'}`);
+  const why = !report.signIn.ok ? 'el inicio de sesión falla' : report.rateLimited ? 'el panel limita las peticiones' : 'la sincronización fallaría';
+  lines.push(`App en Android (peticiones nativas): ${report.appWorks ? 'funciona' : `NO funciona (${why})`}`);
   lines.push(
     `Versión navegador (origen ${report.origin}): ${report.browserWorks ? 'funciona' : report.cors.ok ? 'NO funciona' : `NO funciona (sin CORS en ${report.cors.blocked.join(', ') || 'ninguna respuesta'})`}`,
   );
