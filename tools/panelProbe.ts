@@ -1,5 +1,5 @@
 import { categoryRows, checkCatalogList, countWithoutKey } from '../src/services/catalogChecks';
-import { STORE_KEYS } from '../src/services/catalogKeys';
+import { STORE_KEYS, type StoreName } from '../src/services/catalogKeys';
 import { sessionServerUrl } from '../src/services/credentials';
 import { iptvService, panelTimeZone, setIptvServerUrl, setPanelTimeZone, setRequestTimeoutMs } from '../src/services/iptvService';
 import { isFlagOne, isStandardListing, readAbsoluteHttpUrl, readListing, readText } from '../src/services/panelReaders';
@@ -58,10 +58,13 @@ export interface ProbeReport {
   browserWorks: boolean;
 }
 
-const LISTS: { type: ContentType; store: 'live' | 'movie' | 'series'; categories: string; content: string }[] = [
-  { type: 'live', store: 'live', categories: 'get_live_categories', content: 'get_live_streams' },
-  { type: 'movie', store: 'movie', categories: 'get_vod_categories', content: 'get_vod_streams' },
-  { type: 'series', store: 'series', categories: 'get_series_categories', content: 'get_series' },
+type PanelCall = (username: string, password: string) => Promise<unknown>;
+
+/** The sync's six lists, in its order. */
+const LISTS: { type: ContentType & StoreName; categories: string; content: string; getCategories: PanelCall; getContent: PanelCall }[] = [
+  { type: 'live', categories: 'get_live_categories', content: 'get_live_streams', getCategories: (u, p) => iptvService.getLiveCategories(u, p), getContent: (u, p) => iptvService.getLiveStreams(u, p) },
+  { type: 'movie', categories: 'get_vod_categories', content: 'get_vod_streams', getCategories: (u, p) => iptvService.getVodCategories(u, p), getContent: (u, p) => iptvService.getVodStreams(u, p) },
+  { type: 'series', categories: 'get_series_categories', content: 'get_series', getCategories: (u, p) => iptvService.getSeriesCategories(u, p), getContent: (u, p) => iptvService.getSeries(u, p) },
 ];
 
 const DESCRIPTIVE = ['plot', 'description', 'genre', 'cast', 'director', 'releasedate', 'rating', 'duration', 'backdrop_path', 'cover_big'];
@@ -157,9 +160,7 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
       const firsts: Partial<Record<ContentType, PanelRecord[]>> = {};
       for (const list of LISTS) {
         if (polite.rateLimited) break;
-        const categories = await step(list.categories, () =>
-          list.type === 'live' ? iptvService.getLiveCategories(username, password) : list.type === 'movie' ? iptvService.getVodCategories(username, password) : iptvService.getSeriesCategories(username, password),
-        );
+        const categories = await step(list.categories, () => list.getCategories(username, password));
         if (categories !== undefined) {
           try {
             report.catalogue.categories += categoryRows(list.type, categories).length;
@@ -171,19 +172,17 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
         }
         if (messages.has(list.categories)) syncOk = false;
         if (polite.rateLimited) break;
-        const content = await step(list.content, () =>
-          list.type === 'live' ? iptvService.getLiveStreams(username, password) : list.type === 'movie' ? iptvService.getVodStreams(username, password) : iptvService.getSeries(username, password),
-        );
+        const content = await step(list.content, () => list.getContent(username, password));
         if (content !== undefined) {
           try {
-            const records = checkCatalogList(list.store, content);
-            report.catalogue[list.store] = records.length;
+            const records = checkCatalogList(list.type, content);
+            report.catalogue[list.type] = records.length;
             firsts[list.type] = records as PanelRecord[];
           } catch (error) {
             messages.set(list.content, messageOf(error));
             if (Array.isArray(content)) {
-              report.refused.push({ call: list.content, records: countWithoutKey(STORE_KEYS[list.store], content), message: messageOf(error) });
-              report.catalogue[list.store] = content.length;
+              report.refused.push({ call: list.content, records: countWithoutKey(STORE_KEYS[list.type], content), message: messageOf(error) });
+              report.catalogue[list.type] = content.length;
             } else report.refused.push({ call: list.content, records: 0, message: messageOf(error) });
           }
         }
