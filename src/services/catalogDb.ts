@@ -1,4 +1,5 @@
-import { DB_NAME, DB_VERSION, STORE_KEYS, isValidKey } from './catalogKeys';
+import { checkKeys, failure } from './catalogChecks';
+import { DB_NAME, DB_VERSION, STORE_KEYS } from './catalogKeys';
 import {
   SUMMARISED_STORES,
   describeStore,
@@ -11,7 +12,6 @@ import {
   summaryKey,
   type NameIndex,
 } from './catalogSummary';
-import type { PanelRecord } from './types';
 
 /**
  * The catalogue database at the level of stores and requests, free of the page's globals: the page
@@ -19,17 +19,8 @@ import type { PanelRecord } from './types';
  */
 
 export { DB_NAME, DB_VERSION, STORE_KEYS, isValidKey, type DbKey, type StoreName } from './catalogKeys';
-
-export const INCOMPLETE_DATA = 'El servidor envió datos incompletos.';
-export const UNEXPECTED_ANSWER = 'Respuesta inesperada del servidor.';
+export { INCOMPLETE_DATA, UNEXPECTED_ANSWER, checkList, failure } from './catalogChecks';
 export const STORAGE_FULL = 'No hay espacio suficiente en el dispositivo para guardar el contenido.';
-
-/** Carries the Spanish text shown to the user, and the store's own error as cause. */
-export function failure(message: string, cause?: unknown): Error {
-  const error = new Error(message);
-  if (cause !== undefined) (error as Error & { cause?: unknown }).cause = cause;
-  return error;
-}
 
 export function storageError(error: unknown): Error {
   const name = (error as { name?: string } | null)?.name;
@@ -112,17 +103,8 @@ export function writeStore(db: IDBDatabase, store: string, fill: (objectStore: I
 
 /** Every record must carry a usable key, or the whole batch is refused before anything is written. */
 export function putAll(objectStore: IDBObjectStore, records: readonly unknown[]): void {
-  const keyPath = objectStore.keyPath as string;
-  for (let i = 0; i < records.length; i++) {
-    const record = records[i] as PanelRecord | null;
-    if (record === null || typeof record !== 'object' || !isValidKey(record[keyPath])) throw failure(INCOMPLETE_DATA);
-  }
+  checkKeys(objectStore.keyPath as string, records);
   for (let i = 0; i < records.length; i++) objectStore.put(records[i]);
-}
-
-export function checkList(records: unknown): readonly unknown[] {
-  if (!Array.isArray(records)) throw failure(UNEXPECTED_ANSWER);
-  return records;
 }
 
 /** Replaces a store's content in one transaction; a content store's summary is written with it. */

@@ -12,11 +12,10 @@ import {
   replaceStore,
   request,
   upsertStore,
-  isValidKey,
-  INCOMPLETE_DATA,
   type DbKey,
   type StoreName,
 } from './catalogDb';
+import { categoryRows, type CategoryRow } from './catalogChecks';
 import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
 import { firstMatches } from './catalogSearch';
 import { buildApiUrl, iptvService, requestTimeout } from './iptvService';
@@ -31,12 +30,7 @@ import type { CatalogItem, ContentType, PanelRecord, SyncState } from './types';
 export { DB_NAME, DB_VERSION, STORE_KEYS, INCOMPLETE_DATA, UNEXPECTED_ANSWER, STORAGE_FULL } from './catalogDb';
 export type { StoreName, DbKey } from './catalogDb';
 
-export interface CategoryRow {
-  id_type: string;
-  id: DbKey;
-  name: unknown;
-  type: ContentType;
-}
+export type { CategoryRow } from './catalogChecks';
 
 export interface EpgEntry {
   stream_id: DbKey;
@@ -344,19 +338,6 @@ async function loadFromCache(): Promise<CacheSnapshot> {
 
 // ---------------------------------------------------------------------------
 // Synchronisation
-
-function categoryRows(type: ContentType, categories: unknown): CategoryRow[] {
-  const list = checkList(categories);
-  const rows: CategoryRow[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const category = list[i] as PanelRecord | null;
-    const id = category && typeof category === 'object' ? category.category_id : undefined;
-    // Without an id the row would be keyed "{type}_undefined" and collide with its peers.
-    if (!isValidKey(id)) throw failure(INCOMPLETE_DATA);
-    rows[i] = { id_type: `${type}_${id}`, id, name: category!.category_name, type };
-  }
-  return rows;
-}
 
 /** Whole runs queue here, so two accounts' catalogues never mix. */
 let syncQueue: Promise<unknown> = Promise.resolve();

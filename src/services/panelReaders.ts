@@ -83,7 +83,7 @@ export interface Listing {
 const CONTROL = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
 
 /** Listings of panels in the wild: timestamps beside wall-clock texts, titles in Base64. */
-function isStandardListing(raw: PanelRecord): boolean {
+export function isStandardListing(raw: PanelRecord): boolean {
   return 'start_timestamp' in raw || 'stop_timestamp' in raw || isWallTimeText(raw.start);
 }
 

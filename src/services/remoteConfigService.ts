@@ -1,3 +1,4 @@
+import { configUrl, fallbackPanelUrl } from '../shared/buildSettings';
 import { isRecord } from '../shared/values';
 
 /** The operator's configuration document, fetched at each start, and the configuration in force. */
@@ -34,10 +35,6 @@ export const MIN_INTRO_DURATION_MS = 1000;
 export const MAX_INTRO_DURATION_MS = 15000;
 
 const LOG_LINE = '[remoteConfig] No se pudo cargar configuración del VPS:';
-
-// Read at call time so tests can stub the build settings.
-const configUrl = (): string => import.meta.env.VITE_CONFIG_URL ?? '';
-const fallbackPanelUrl = (): string => import.meta.env.VITE_FALLBACK_PANEL_URL ?? '';
 
 function defaultConfig(): AppConfig {
   return {
@@ -131,13 +128,18 @@ export function readAppConfig(doc: unknown, base: string = configUrl()): AppConf
   };
 }
 
-async function fetchAppConfig(): Promise<AppConfig> {
-  const address = configUrl();
-  if (!address) throw new Error('Dirección de configuración no definida');
+/** The configuration document as fetched at start, still unread; fails as the start-up fetch does. */
+export async function fetchConfigDocument(address: string): Promise<unknown> {
   // No headers of our own and no HTTP cache: the operator's changes apply at the next start.
   const response = await fetch(address, { cache: 'no-store' });
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return readAppConfig(await response.json(), address);
+  return response.json();
+}
+
+async function fetchAppConfig(): Promise<AppConfig> {
+  const address = configUrl();
+  if (!address) throw new Error('Dirección de configuración no definida');
+  return readAppConfig(await fetchConfigDocument(address), address);
 }
 
 export const remoteConfigService = {
