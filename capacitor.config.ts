@@ -13,9 +13,11 @@ const config: CapacitorConfig = {
   server: {
     // An http origin, so plain-http panels, pictures, video and HLS are not blocked as mixed content.
     androidScheme: 'http',
+    // Shown instead of the app when the page cannot load or the WebView is older than minWebViewVersion.
+    errorPath: 'webview-antiguo.html',
   },
   android: {
-    // Matches Vite's build.target (chrome87); an older WebView shows Capacitor's error page.
+    // Matches Vite's build.target (chrome87); an older WebView gets the error page above.
     minWebViewVersion: 87,
     allowMixedContent: false,
     webContentsDebuggingEnabled: false,

@@ -78,6 +78,7 @@ describe('Capacitor configuration', () => {
     const target = /target:\s*'chrome(\d+)'/.exec(read('vite.config.ts'));
     expect(Number(target?.[1])).toBe(config.android?.minWebViewVersion);
     expect(config.webDir).toBe('dist');
+    expect(read(`public/${config.server?.errorPath}`)).toContain('Android System WebView (87 o superior)');
     expect(read('android/app/src/main/res/values/strings.xml')).toContain('<string name="package_name">tv.kivora.app</string>');
     expect(config.appId).toBe('tv.kivora.app');
   });
