@@ -11,7 +11,8 @@ export interface NativeRequest {
 
 /**
  * The shell's native HTTP layer, faked: the page's `CapacitorHttp.request` calls reach this test
- * process through an exposed binding, which makes the request itself (no CORS, any header) and answers
+ * process through an exposed binding (the answer comes back as text, parsed on the page in a task of its
+ * own, so its cost shows on the page as the bridge's does), which makes the request itself (no CORS, any header) and answers
  * in the plugin's own shape: JSON bodies already parsed (the text when they do not parse), bytes as
  * base64 for `arraybuffer`, text otherwise; a transport failure rejects. `redirect` sends the requests
  * for some addresses elsewhere (as `routeAppConfig` does for the page's own requests).
@@ -35,7 +36,8 @@ export async function installNativeLayer(page: Page, redirect: Record<string, st
     } else {
       data = await response.text();
     }
-    return { status: response.status, data, headers: Object.fromEntries(response.headers), url: response.url };
+    // As one text: the page reads it in a task of its own, as the shell's bridge hands answers over.
+    return JSON.stringify({ status: response.status, data, headers: Object.fromEntries(response.headers), url: response.url });
   });
   return seen;
 }
@@ -45,7 +47,10 @@ export async function installNativeLayer(page: Page, redirect: Record<string, st
  * (kept in the page's localStorage under `__fakeSecure`, rejecting missing keys as the plugin does).
  */
 export const shellPlugins = `{
-  CapacitorHttp: { request: (options) => window.__nativeHttp(options) },
+  CapacitorHttp: {
+    request: (options) =>
+      window.__nativeHttp(options).then((text) => new Promise((resolve) => setTimeout(() => resolve(JSON.parse(text)), 0))),
+  },
   SecureStoragePlugin: (() => {
     const read = () => JSON.parse(localStorage.getItem('__fakeSecure') || '{}');
     const write = (values) => localStorage.setItem('__fakeSecure', JSON.stringify(values));
