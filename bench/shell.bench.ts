@@ -53,8 +53,33 @@ const figures = (tasks: number[]) => ({
   msInLong: round(tasks.filter((t) => t > 50).reduce((a, b) => a + b, 0), 0),
 });
 
+/**
+ * The parts of the longest task, timed on the page for the movie list (the biggest): reading the bridge's
+ * answer (a cost of the native layer itself, as on a device) and the adapter writing the parsed body back
+ * out as text for the worker; then the copy to a worker.
+ */
+async function parts(page: Page, url: string) {
+  return page.evaluate(async (address) => {
+    const call = (window as unknown as { __nativeHttp(o: unknown): Promise<string> }).__nativeHttp;
+    const message = await call({ url: address, headers: {}, responseType: 'text', connectTimeout: 90_000, readTimeout: 90_000 });
+    let t = performance.now();
+    const answer = JSON.parse(message) as { data: unknown };
+    const bridge = performance.now() - t;
+    t = performance.now();
+    const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+    const rewrite = performance.now() - t;
+    const worker = new Worker(URL.createObjectURL(new Blob(['onmessage = () => postMessage(0)'], { type: 'text/javascript' })));
+    t = performance.now();
+    worker.postMessage(text);
+    const post = performance.now() - t;
+    worker.terminate();
+    return { bridge: Math.round(bridge), rewrite: Math.round(rewrite), post: Math.round(post), mb: Math.round(text.length / 1e5) / 10 };
+  }, url);
+}
+
 export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const appUrl = await ctx.appUrl();
+  const movies = `${(await ctx.bigPanel()).url}/player_api.php?username=demo&password=demo&action=get_vod_streams`;
   const rows: BenchRow[] = [];
   for (const throttle of [1, 4]) {
     const measured: Record<string, { ms: number; tasks: number[] }> = {};
@@ -63,6 +88,10 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       await prepare(page, shell);
       await page.goto(`${appUrl}/index.html`);
       measured[shell ? 'shell' : 'browser'] = await signIn(page);
+      if (shell) {
+        const p = await parts(page, movies);
+        rows.push({ case: `movie list (${p.mb} MB) in the shell, parts of its task, ${throttle}×`, bridgeParseMs: p.bridge, rewriteMs: p.rewrite, postToWorkerMs: p.post });
+      }
       await page.context().close();
     }
     const floor = figures(measured.browser.tasks);
@@ -73,7 +102,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
         syncMs: run.ms,
         ...f,
         'msInLong ÷ floor': floor.msInLong ? round(f.msInLong / floor.msInLong, 2) : f.msInLong ? 'floor 0' : 1,
-        'longest ÷ floor': floor.longest ? round(f.longest / floor.longest, 2) : 1,
+        'longest ÷ floor': floor.longest ? round(f.longest / floor.longest, 2) : f.longest ? 'floor 0' : 1,
         'sync ÷ floor': round(run.ms / measured.browser.ms, 2),
       });
     }
