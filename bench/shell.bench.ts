@@ -72,8 +72,11 @@ async function parts(page: Page, url: string) {
     t = performance.now();
     worker.postMessage(text);
     const post = performance.now() - t;
+    t = performance.now();
+    worker.postMessage(answer.data);
+    const clone = performance.now() - t;
     worker.terminate();
-    return { bridge: Math.round(bridge), rewrite: Math.round(rewrite), post: Math.round(post), mb: Math.round(text.length / 1e5) / 10 };
+    return { bridge: Math.round(bridge), rewrite: Math.round(rewrite), post: Math.round(post), clone: Math.round(clone), mb: Math.round(text.length / 1e5) / 10 };
   }, url);
 }
 
@@ -90,7 +93,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       measured[shell ? 'shell' : 'browser'] = await signIn(page);
       if (shell) {
         const p = await parts(page, movies);
-        rows.push({ case: `movie list (${p.mb} MB) in the shell, parts of its task, ${throttle}×`, bridgeParseMs: p.bridge, rewriteMs: p.rewrite, postToWorkerMs: p.post });
+        rows.push({ case: `movie list (${p.mb} MB) in the shell, parts of its task, ${throttle}×`, bridgeParseMs: p.bridge, rewriteMs: p.rewrite, postToWorkerMs: p.post, 'parsed list to worker (instead), ms': p.clone });
       }
       await page.context().close();
     }
