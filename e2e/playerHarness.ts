@@ -40,8 +40,8 @@ declare global {
  * Loads the player fixture. Before the app starts the page records every Worker created and every notice
  * the player shows (in order, with its time); `plugins` is the script of fake native plugins, if any.
  */
-export async function openPlayer(page: Page, input: PlayerHarnessInput, plugins?: string) {
-  if (plugins) await installFakeShell(page, plugins);
+export async function openPlayer(page: Page, input: PlayerHarnessInput, plugins?: string, platform?: string) {
+  if (plugins) await installFakeShell(page, plugins, platform);
   await page.addInitScript((data) => {
     window.__HARNESS_INPUT__ = data;
     window.__workers = [];

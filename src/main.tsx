@@ -2,6 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import App from './app/App';
 import './app/global.css';
+import { chooseHttpAdapter } from './platform/httpAdapter';
+
+chooseHttpAdapter();
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>

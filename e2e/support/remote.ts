@@ -38,14 +38,14 @@ export function remote(page: Page) {
  * Puts a fake native shell into the page before the app starts: `__pressDeviceBack()` raises the device
  * back key, `__shellExits` counts exit requests, and `plugins` become the shell's native plugins.
  */
-export async function installFakeShell(page: Page, pluginsScript = '{}') {
+export async function installFakeShell(page: Page, pluginsScript = '{}', platform = 'web') {
   await page.addInitScript(`(() => {
     const listeners = new Set();
     window.__shellExits = 0;
     window.__shellReloads = 0;
     const plugins = ${pluginsScript};
     window.__KIVORA_NATIVE_SHELL__ = {
-      platform: () => 'web',
+      platform: () => ${JSON.stringify(platform)},
       onBackButton: (handler) => { listeners.add(handler); return () => listeners.delete(handler); },
       exitApp: () => { window.__shellExits += 1; },
       getPlugin: (name) => plugins[name],

@@ -1,6 +1,10 @@
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../app/global.css';
+import { chooseHttpAdapter } from '../platform/httpAdapter';
+
+// As the app does: the page's shell (a fake one in tests) decides how requests leave.
+chooseHttpAdapter();
 
 /**
  * Development-only page: mounts one widget or overlay with given inputs, for browser tests.

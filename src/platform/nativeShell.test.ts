@@ -19,6 +19,7 @@ vi.mock('@capacitor/core', () => ({
     isPluginAvailable: (name: string) => capacitor.available.has(name),
   },
   registerPlugin: capacitor.registerPlugin,
+  CapacitorHttp: { plugin: 'core CapacitorHttp' },
 }));
 vi.mock('@capacitor/app', () => ({ App: { addListener: capacitor.addListener, exitApp: capacitor.exitApp } }));
 
@@ -94,6 +95,11 @@ describe('Capacitor shell', () => {
     const first = shell.getPlugin('ExoPlayer');
     expect(first).toEqual({ plugin: 'ExoPlayer' });
     expect(shell.getPlugin('ExoPlayer')).toBe(first);
+    expect(capacitor.registerPlugin).toHaveBeenCalledTimes(1);
+    // The native HTTP layer is core's own plugin object, never registered a second time.
+    expect(shell.getPlugin('CapacitorHttp')).toBeUndefined();
+    capacitor.available.add('CapacitorHttp');
+    expect(shell.getPlugin('CapacitorHttp')).toEqual({ plugin: 'core CapacitorHttp' });
     expect(capacitor.registerPlugin).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App as CapacitorApp } from '@capacitor/app';
 
 /** What the device shell offers the app. */
@@ -14,7 +14,8 @@ export interface NativeShell {
   getPlugin<T>(name: string): T | undefined;
 }
 
-const pluginProxies = new Map<string, unknown>();
+/** Plugins that Capacitor's core registers itself (a second registration would only warn). */
+const pluginProxies = new Map<string, unknown>([['CapacitorHttp', CapacitorHttp]]);
 
 const capacitorShell: NativeShell = {
   platform: () => Capacitor.getPlatform(),

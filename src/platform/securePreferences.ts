@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { nativeShell, type NativeShell } from './nativeShell';
 import type { PreferenceStore } from './preferences';
 
 /**
@@ -6,23 +6,26 @@ import type { PreferenceStore } from './preferences';
  * Android: the secure-storage plugin of the shell. Web: AES-GCM under a non-extractable WebCrypto key
  * that lives in an IndexedDB database of its own, beside the encrypted values.
  */
-interface SecureStoragePlugin {
+export interface SecureStoragePlugin {
   get(options: { key: string }): Promise<{ value: string }>;
   set(options: { key: string; value: string }): Promise<{ value: boolean }>;
   remove(options: { key: string }): Promise<{ value: boolean }>;
 }
 
-const SECURE_PLUGIN = 'SecureStoragePlugin';
+export const SECURE_PLUGIN = 'SecureStoragePlugin';
 
-function pluginStore(plugin: SecureStoragePlugin): PreferenceStore {
+/** The plugin rejects a read or removal of a missing key (a plain text on the web, an Error on Android). */
+const isMissingKey = (error: unknown) => /not (be )?found|does not exist/i.test(String((error as Error)?.message ?? error));
+
+/** The store over the Android secure-storage plugin (values encrypted under a Keystore key). */
+export function pluginStore(plugin: SecureStoragePlugin): PreferenceStore {
   return {
     async get(key) {
       try {
         const { value } = await plugin.get({ key });
         return value ?? null;
       } catch (error) {
-        // The plugin rejects a missing key; every other failure is passed on.
-        if (/not (be )?found|does not exist/i.test(String((error as Error)?.message ?? error))) return null;
+        if (isMissingKey(error)) return null;
         throw error;
       }
     },
@@ -30,7 +33,12 @@ function pluginStore(plugin: SecureStoragePlugin): PreferenceStore {
       await plugin.set({ key, value });
     },
     async remove(key) {
-      await plugin.remove({ key });
+      try {
+        await plugin.remove({ key });
+      } catch (error) {
+        // Removing what is not there leaves the store as asked: a sign-out must not fail on it.
+        if (!isMissingKey(error)) throw error;
+      }
     },
   };
 }
@@ -130,11 +138,10 @@ export function createWebSecureStore(
   };
 }
 
-function defaultSecureStore(): PreferenceStore {
-  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(SECURE_PLUGIN)) {
-    return pluginStore(registerPlugin<SecureStoragePlugin>(SECURE_PLUGIN));
-  }
-  return createWebSecureStore();
+/** The plugin's store inside the shell, the web store in a browser (or a shell without the plugin). */
+export function defaultSecureStore(shell: NativeShell = nativeShell): PreferenceStore {
+  const plugin = shell.platform() === 'web' ? undefined : shell.getPlugin<SecureStoragePlugin>(SECURE_PLUGIN);
+  return plugin ? pluginStore(plugin) : createWebSecureStore();
 }
 
 let current: PreferenceStore | null = null;

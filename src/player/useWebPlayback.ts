@@ -1,4 +1,5 @@
 import { useEffect, useState, type RefObject } from 'react';
+import { nativeHlsLoaderClass } from '../platform/httpAdapter';
 import { watchHistoryService } from '../services/watchHistoryService';
 import { buildHlsConfig, createFatalErrorHandler, loadHls, type HlsInstance } from './hlsEngine';
 import { startPlaying } from './mediaElement';
@@ -88,11 +89,12 @@ export function useWebPlayback(active: boolean, streamUrl: string | null | undef
     };
 
     if (streamUrl.includes('.m3u8')) {
-      loadHls().then(
-        (Hls) => {
+      // In the shell the engine loads through the native HTTP layer (stream servers may send no CORS headers).
+      Promise.all([loadHls(), nativeHlsLoaderClass()]).then(
+        ([Hls, loader]) => {
           if (!current) return;
           if (!Hls.isSupported()) return playDirect();
-          const instance = new Hls(buildHlsConfig({ retryDelayMs: timing('hlsRetryDelayMs') }));
+          const instance = new Hls({ ...buildHlsConfig({ retryDelayMs: timing('hlsRetryDelayMs') }), ...(loader ? { loader } : {}) });
           hls = instance;
           onFatal = createFatalErrorHandler({
             engine: { startLoad: () => instance.startLoad(), recoverMediaError: () => instance.recoverMediaError(), destroy: destroyEngine },

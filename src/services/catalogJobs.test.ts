@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchTransport, installHttpTransport, type HttpTransport } from './panelHttp';
 import { SILENCE_LIMIT_MS, WORKER_STOPPED, createJobRunner, serveJobs, workerJobs, type JobAnswer, type JobRequest, type WorkerLike } from './catalogJobs';
 
 /** A worker on this thread: requests go to a runner through `serveJobs`, unless the test takes over. */
@@ -19,6 +20,7 @@ class FakeWorker implements WorkerLike {
         if (url().includes('fail')) throw new Error('Error HTTP 500 en http://panel');
         return { handle: 1, count: 3 };
       },
+      parseList: async (text) => ({ handle: 2, count: (JSON.parse(text) as unknown[]).length }),
       saveList: async () => undefined,
       drop: async () => undefined,
     });
@@ -38,6 +40,7 @@ class FakeWorker implements WorkerLike {
 const list = (url: string) => ({ url: () => url, timeoutMs: 1000, load: async () => ['not sent'] });
 
 afterEach(() => {
+  installHttpTransport(fetchTransport);
   FakeWorker.made = [];
   vi.useRealTimers();
 });
@@ -75,6 +78,32 @@ describe('catalogue jobs in a worker', () => {
       throw new Error('blocked');
     });
     await expect(unstartable.drop(1)).rejects.toThrow(WORKER_STOPPED);
+  });
+});
+
+describe('catalogue jobs fed by the page (the shell\'s native HTTP layer)', () => {
+  const answering = (status: number, body: string): HttpTransport => ({
+    kind: 'native',
+    get: async () => ({ status, text: async () => body, discard() {} }),
+  });
+
+  it('the page fetches, the worker only parses and holds; the page\'s failure texts stay the panel client\'s', async () => {
+    installHttpTransport(answering(200, '[{"stream_id":1},{"stream_id":2}]'));
+    const jobs = workerJobs(() => new FakeWorker());
+    await expect(jobs.fetchList(list('http://panel/player_api.php?username=u&password=p'))).resolves.toEqual({ handle: 2, count: 2 });
+    expect(FakeWorker.made[0].received).toEqual([{ id: 1, op: 'parseList', args: ['[{"stream_id":1},{"stream_id":2}]'] }]);
+
+    installHttpTransport(answering(503, ''));
+    await expect(jobs.fetchList(list('http://panel/player_api.php?username=u&password=p'))).rejects.toThrow(
+      'Error HTTP 503 en http://panel/player_api.php',
+    );
+    expect(FakeWorker.made[0].received).toHaveLength(1);
+  });
+
+  it('a parsed answer that is no list or no JSON fails in the runner with the panel client\'s texts', async () => {
+    const runner = createJobRunner(() => Promise.reject(new Error('no database here')));
+    await expect(runner.parseList('{"user_info":{}}')).rejects.toThrow('Respuesta inesperada del servidor.');
+    await expect(runner.parseList('<html>Bad gateway</html>')).rejects.toThrow('Respuesta del servidor no es válida: <html>Bad gateway</html>...');
   });
 });
 

@@ -1,11 +1,12 @@
 import { checkList, replaceStore, type StoreName } from './catalogDb';
-import { httpGetText, parsePanelJson } from './panelHttp';
+import { httpGetText, httpTransport, parsePanelJson } from './panelHttp';
 
 /**
  * The heavy part of a synchronisation: fetching a panel list, parsing it and writing it into its store.
  * The page asks for it through `CatalogJobs`; the work runs in the catalogue worker, or on the page's
  * own thread where there are no workers (the same runner either way). Lists stay where they were
- * parsed: the page only holds a handle and the record count.
+ * parsed: the page only holds a handle and the record count. Inside the Android shell only the page
+ * reaches the native HTTP layer: there the page fetches the text and the worker parses and writes it.
  */
 
 export interface ListHandle {
@@ -25,6 +26,8 @@ export interface ListRequest {
 export interface CatalogJobs {
   /** Fetches and parses a panel list; fails with the panel client's texts, or when the answer is no list. */
   fetchList(list: ListRequest): Promise<ListHandle>;
+  /** Parses a list fetched elsewhere and holds it; fails as `fetchList` does on a bad answer. */
+  parseList(text: string): Promise<ListHandle>;
   /** Replaces the store with the held list in one transaction, and lets the list go. */
   saveList(handle: number, store: StoreName): Promise<void>;
   /** Lets a held list go without writing it. */
@@ -34,12 +37,18 @@ export interface CatalogJobs {
 export function createJobRunner(openDb: () => Promise<IDBDatabase>): CatalogJobs {
   const held = new Map<number, readonly unknown[]>();
   let nextHandle = 1;
+  const hold = (answer: unknown): ListHandle => {
+    const list = checkList(answer);
+    const handle = nextHandle++;
+    held.set(handle, list);
+    return { handle, count: list.length };
+  };
   return {
     async fetchList({ url, timeoutMs, load }) {
-      const list = checkList(load ? await load() : parsePanelJson(await httpGetText(url(), timeoutMs)));
-      const handle = nextHandle++;
-      held.set(handle, list);
-      return { handle, count: list.length };
+      return hold(load ? await load() : parsePanelJson(await httpGetText(url(), timeoutMs)));
+    },
+    async parseList(text) {
+      return hold(parsePanelJson(text));
     },
     async saveList(handle, store) {
       const list = held.get(handle);
@@ -165,8 +174,13 @@ export function workerJobs(createWorker: () => WorkerLike, timers: { setTimeout:
     });
 
   return {
-    // Only the address and time-out cross over: the worker fetches for itself.
-    fetchList: async ({ url, timeoutMs }) => (await call('fetchList', [{ address: url(), timeoutMs }])) as ListHandle,
+    fetchList: async ({ url, timeoutMs }) => {
+      // Where the page's requests are not plain fetch (the shell's native layer), the page fetches.
+      if (httpTransport().kind !== 'fetch') return (await call('parseList', [await httpGetText(url(), timeoutMs)])) as ListHandle;
+      // Only the address and time-out cross over: the worker fetches for itself.
+      return (await call('fetchList', [{ address: url(), timeoutMs }])) as ListHandle;
+    },
+    parseList: (text) => call('parseList', [text]) as Promise<ListHandle>,
     saveList: (handle, store) => call('saveList', [handle, store]) as Promise<void>,
     drop: (handle) => call('drop', [handle]) as Promise<void>,
   };

@@ -6,6 +6,7 @@ import {
   runSpeedTest,
   STALL_TIMEOUT_MS,
 } from './networkSpeedTest';
+import { fetchTransport, installHttpTransport, type HttpTransport } from './panelHttp';
 import type { Session } from './types';
 
 const SESSION: Session = {
@@ -175,5 +176,39 @@ describe('runSpeedTest', () => {
     controller.abort();
     await expect(run).rejects.toThrow(NETWORK_TEST_ERROR);
     expect(d.cancelled).toHaveBeenCalled();
+  });
+});
+
+describe('network test in the shell (native layer: whole bodies, no progress)', () => {
+  afterEach(() => installHttpTransport(fetchTransport));
+
+  const nativeAnswer = (status: number, body: string, onGet?: (url: string) => void): HttpTransport => ({
+    kind: 'native',
+    get: async (url) => {
+      onGet?.(url);
+      return { status, text: async (onProgress) => (onProgress?.(new TextEncoder().encode(body).byteLength), body), discard() {} };
+    },
+  });
+
+  it('times the whole answer: latency and bandwidth over the same span, the whole list downloaded', async () => {
+    const urls: string[] = [];
+    installHttpTransport(nativeAnswer(200, 'x'.repeat(500_000), (url) => urls.push(url)));
+    let t = 0;
+    const latencies: number[] = [];
+    const result = await runSpeedTest(SESSION, { now: () => (t += 1000) - 1000, onLatency: (ms) => latencies.push(ms) });
+    expect(result).toEqual({ latencyMs: 1000, bandwidth: '4.00' });
+    expect(latencies).toEqual([1000]);
+    expect(urls).toEqual(['http://sesion.example:8080/player_api.php?username=ana%20p%C3%A9rez&password=c%26v%3D1%23&action=get_vod_streams']);
+  });
+
+  it('fails with the one text on an error status or when the screen goes away', async () => {
+    installHttpTransport(nativeAnswer(503, 'down'));
+    await expect(runSpeedTest(SESSION)).rejects.toThrow(NETWORK_TEST_ERROR);
+
+    installHttpTransport({ kind: 'native', get: () => new Promise(() => {}) });
+    const controller = new AbortController();
+    const pending = runSpeedTest(SESSION, { signal: controller.signal });
+    controller.abort();
+    await expect(pending).rejects.toThrow(NETWORK_TEST_ERROR);
   });
 });

@@ -1,5 +1,6 @@
 import { credentialsAccountFirst, sessionServerUrl } from './credentials';
 import { buildSpeedTestUrl } from './iptvService';
+import { httpTransport, REQUEST_HEADERS, type HttpTransport } from './panelHttp';
 import type { Session } from './types';
 
 /** The one text every failure of the test shows. */
@@ -57,6 +58,17 @@ export async function runSpeedTest(session: Session | null | undefined, options:
   };
 
   const started = now();
+  const via = httpTransport();
+  if (!options.fetch && via.kind !== 'fetch') {
+    try {
+      return await wholeDownload(via, buildSpeedTestUrl(server, username, password), controller.signal, started, now, options);
+    } catch {
+      throw new Error(NETWORK_TEST_ERROR);
+    } finally {
+      clearTimeout(watchdog);
+      options.signal?.removeEventListener('abort', onOuterAbort);
+    }
+  }
   let firstData: number | null = null;
   let latencyMs: number | null = null;
   let bytes = 0;
@@ -100,4 +112,35 @@ export async function runSpeedTest(session: Session | null | undefined, options:
     clearTimeout(watchdog);
     options.signal?.removeEventListener('abort', onOuterAbort);
   }
+}
+
+/**
+ * The shell's native layer hands over whole bodies only, with no progress: the latency is the time to the
+ * whole answer, the bandwidth is taken over that same time, and the download is never cut at 4000 ms
+ * (the whole list comes down, within the 90000 ms time-out).
+ */
+async function wholeDownload(
+  via: HttpTransport,
+  url: string,
+  signal: AbortSignal,
+  started: number,
+  now: () => number,
+  options: SpeedTestOptions,
+): Promise<SpeedTestResult> {
+  const aborted = new Promise<never>((_, reject) => {
+    if (signal.aborted) reject(new Error('aborted'));
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+  });
+  aborted.catch(() => undefined);
+  const answer = await Promise.race([via.get(url, REQUEST_HEADERS, FIRST_DATA_TIMEOUT_MS, signal), aborted]);
+  if (answer.status !== 200) {
+    answer.discard();
+    throw new Error(NETWORK_TEST_ERROR);
+  }
+  let bytes = 0;
+  await Promise.race([answer.text((received) => (bytes = received)), aborted]);
+  const end = now();
+  const latencyMs = Math.round(end - started);
+  options.onLatency?.(latencyMs);
+  return { latencyMs, bandwidth: bandwidthMbps(bytes, end - started) };
 }

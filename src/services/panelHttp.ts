@@ -18,11 +18,28 @@ export function addressForMessage(url: string): string {
   return at === -1 ? url : url.slice(0, at);
 }
 
-const REQUEST_HEADERS: Record<string, string> = { 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' };
+export const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' };
 
-function requestHeaders(): Headers {
+/** One answer of a transport: its status, and its body read on demand (or let go). */
+export interface HttpAnswer {
+  status: number;
+  /** The body text; rejects when the connection breaks while it arrives. */
+  text(onProgress?: (bytesReceived: number) => void): Promise<string>;
+  discard(): void;
+}
+
+/**
+ * How panel GETs leave the app: the WebView's fetch, or the shell's native HTTP layer. A transport
+ * rejects only on a transport failure (any status is an answer); the texts are made here, not there.
+ */
+export interface HttpTransport {
+  readonly kind: 'fetch' | 'native';
+  get(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number, signal: AbortSignal): Promise<HttpAnswer>;
+}
+
+function fetchHeaders(names: Readonly<Record<string, string>>): Headers {
   const headers = new Headers();
-  for (const [name, value] of Object.entries(REQUEST_HEADERS)) {
+  for (const [name, value] of Object.entries(names)) {
     // Some browsers refuse to let pages set User-Agent; the request goes out without it.
     try {
       headers.set(name, value);
@@ -49,8 +66,53 @@ async function readBody(response: Response, onProgress?: (bytes: number) => void
   return text + decoder.decode();
 }
 
+export const fetchTransport: HttpTransport = {
+  kind: 'fetch',
+  async get(url, headers, _timeoutMs, signal) {
+    const response = await fetch(url, { method: 'GET', headers: fetchHeaders(headers), cache: 'no-store', signal });
+    return {
+      status: response.status,
+      text: (onProgress) => readBody(response, onProgress),
+      discard: () => void response.body?.cancel().catch(() => undefined),
+    };
+  },
+};
+
+let transport: HttpTransport = fetchTransport;
+
+/** Chooses the transport of every later panel request (once, at start); returns the previous one. */
+export function installHttpTransport(next: HttpTransport): HttpTransport {
+  const previous = transport;
+  transport = next;
+  return previous;
+}
+
+/** The transport in force. A worker has only fetch: where this is not fetch, the page must make the requests. */
+export function httpTransport(): HttpTransport {
+  return transport;
+}
+
 function firstCharacters(text: string, count: number): string {
   return Array.from(text.slice(0, count * 2)).slice(0, count).join('').replace(/\n/g, ' ');
+}
+
+/** Settles with `work`, or rejects once the signal aborts (a native request cannot be called back). */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Error('aborted'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
 }
 
 /**
@@ -59,26 +121,28 @@ function firstCharacters(text: string, count: number): string {
  */
 export async function httpGetText(url: string, timeoutMs: number, options: HttpGetOptions = {}): Promise<string> {
   const where = addressForMessage(url);
+  const limit = options.timeoutMs ?? timeoutMs;
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, options.timeoutMs ?? timeoutMs);
+  }, limit);
   const transportFailure = () => new Error(timedOut ? TIMEOUT_MESSAGE : `Error de red al conectar con ${where}`);
+  const via = transport;
   try {
-    let response: Response;
+    let response: HttpAnswer;
     try {
-      response = await fetch(url, { method: 'GET', headers: requestHeaders(), cache: 'no-store', signal: controller.signal });
+      response = await untilAborted(via.get(url, REQUEST_HEADERS, limit, controller.signal), controller.signal);
     } catch {
       throw transportFailure();
     }
-    if (!response.ok) {
-      response.body?.cancel().catch(() => undefined);
+    if (response.status < 200 || response.status > 299) {
+      response.discard();
       throw new Error(`Error HTTP ${response.status} en ${where}`);
     }
     try {
-      return await readBody(response, options.onProgress);
+      return await untilAborted(response.text(options.onProgress), controller.signal);
     } catch {
       // A connection cut while the body streams in is a network failure, not a bad answer.
       throw transportFailure();

@@ -1,5 +1,6 @@
 import { configUrl, fallbackPanelUrl } from '../shared/buildSettings';
 import { isRecord } from '../shared/values';
+import { httpTransport } from './panelHttp';
 
 /** The operator's configuration document, fetched at each start, and the configuration in force. */
 
@@ -128,18 +129,32 @@ export function readAppConfig(doc: unknown, base: string = configUrl()): AppConf
   };
 }
 
-/** The configuration document as fetched at start, still unread; fails as the start-up fetch does. */
-export async function fetchConfigDocument(address: string): Promise<unknown> {
-  // No headers of our own and no HTTP cache: the operator's changes apply at the next start.
-  const response = await fetch(address, { cache: 'no-store' });
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return response.json();
-}
-
 async function fetchAppConfig(): Promise<AppConfig> {
   const address = configUrl();
   if (!address) throw new Error('Dirección de configuración no definida');
   return readAppConfig(await fetchConfigDocument(address), address);
+}
+
+/** Inside the shell the native layer has no time-out of its own: this one, as for panel requests. */
+const NATIVE_CONFIG_TIMEOUT_MS = 90_000;
+
+/** The configuration document as fetched at start, still unread; fails as the start-up fetch does. */
+export async function fetchConfigDocument(address: string): Promise<unknown> {
+  const via = httpTransport();
+  if (via.kind === 'fetch') {
+    // No headers of our own and no HTTP cache: the operator's changes apply at the next start.
+    const response = await fetch(address, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return response.json();
+  }
+  // The shell's native layer, so a configuration host that sends no CORS headers still answers.
+  const controller = new AbortController();
+  const answer = await via.get(address, {}, NATIVE_CONFIG_TIMEOUT_MS, controller.signal);
+  if (answer.status < 200 || answer.status > 299) {
+    answer.discard();
+    throw new Error(`HTTP ${answer.status}`);
+  }
+  return JSON.parse(await answer.text());
 }
 
 export const remoteConfigService = {

@@ -1,0 +1,114 @@
+import type { Page } from '@playwright/test';
+import { installNativeLayer, shellPlugins } from '../e2e/support/nativeLayer';
+import { round, type BenchContext, type BenchRow } from './context';
+
+/**
+ * The page's thread while the sign-in syncs the big catalogue inside the Android shell, with the native
+ * HTTP layer faked (the test process makes the requests; their answers come into the page as the
+ * plugin's do, JSON already parsed): there the page fetches each list and hands its text to the
+ * catalogue worker. Floor: the same sign-in in a browser, where the worker fetches for itself.
+ */
+export const title = 'Main-thread tasks of a sync in the Android shell (native layer faked, big catalogue)';
+
+declare global {
+  interface Window {
+    __longTasks?: number[];
+  }
+}
+
+async function prepare(page: Page, shell: boolean) {
+  await page.addInitScript(() => {
+    window.__longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  if (!shell) return;
+  await installNativeLayer(page);
+  await page.addInitScript(`(() => {
+    const plugins = ${shellPlugins};
+    window.__KIVORA_NATIVE_SHELL__ = { platform: () => 'android', getPlugin: (name) => plugins[name] };
+  })();`);
+}
+
+async function signIn(page: Page) {
+  await page.waitForFunction(() => document.activeElement?.id === 'username_input', null, { timeout: 60_000 });
+  await page.keyboard.insertText('demo');
+  await page.keyboard.press('Enter');
+  await page.keyboard.insertText('demo');
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.activeElement?.id === 'login_btn');
+  await page.evaluate(() => window.__longTasks!.splice(0));
+  const started = Date.now();
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => !!document.getElementById('card-livetv'), null, { timeout: 900_000, polling: 100 });
+  const ms = Date.now() - started;
+  const tasks = await page.evaluate(() => window.__longTasks!.splice(0));
+  return { ms, tasks };
+}
+
+const figures = (tasks: number[]) => ({
+  longest: round(Math.max(0, ...tasks), 0),
+  over50: tasks.filter((t) => t > 50).length,
+  msInLong: round(tasks.filter((t) => t > 50).reduce((a, b) => a + b, 0), 0),
+});
+
+/**
+ * The parts of the longest task, timed on the page for the movie list (the biggest): reading the bridge's
+ * answer (a cost of the native layer itself, as on a device) and the adapter writing the parsed body back
+ * out as text for the worker; then the copy to a worker.
+ */
+async function parts(page: Page, url: string) {
+  return page.evaluate(async (address) => {
+    const call = (window as unknown as { __nativeHttp(o: unknown): Promise<string> }).__nativeHttp;
+    const message = await call({ url: address, headers: {}, responseType: 'text', connectTimeout: 90_000, readTimeout: 90_000 });
+    let t = performance.now();
+    const answer = JSON.parse(message) as { data: unknown };
+    const bridge = performance.now() - t;
+    t = performance.now();
+    const text = typeof answer.data === 'string' ? answer.data : JSON.stringify(answer.data);
+    const rewrite = performance.now() - t;
+    const worker = new Worker(URL.createObjectURL(new Blob(['onmessage = () => postMessage(0)'], { type: 'text/javascript' })));
+    t = performance.now();
+    worker.postMessage(text);
+    const post = performance.now() - t;
+    t = performance.now();
+    worker.postMessage(answer.data);
+    const clone = performance.now() - t;
+    worker.terminate();
+    return { bridge: Math.round(bridge), rewrite: Math.round(rewrite), post: Math.round(post), clone: Math.round(clone), mb: Math.round(text.length / 1e5) / 10 };
+  }, url);
+}
+
+export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
+  const appUrl = await ctx.appUrl();
+  const movies = `${(await ctx.bigPanel()).url}/player_api.php?username=demo&password=demo&action=get_vod_streams`;
+  const rows: BenchRow[] = [];
+  for (const throttle of [1, 4]) {
+    const measured: Record<string, { ms: number; tasks: number[] }> = {};
+    for (const shell of [false, true]) {
+      const page = await ctx.newPage({ cpuThrottle: throttle });
+      await prepare(page, shell);
+      await page.goto(`${appUrl}/index.html`);
+      measured[shell ? 'shell' : 'browser'] = await signIn(page);
+      if (shell) {
+        const p = await parts(page, movies);
+        rows.push({ case: `movie list (${p.mb} MB) in the shell, parts of its task, ${throttle}×`, bridgeParseMs: p.bridge, rewriteMs: p.rewrite, postToWorkerMs: p.post, 'parsed list to worker (instead), ms': p.clone });
+      }
+      await page.context().close();
+    }
+    const floor = figures(measured.browser.tasks);
+    for (const [name, run] of Object.entries(measured)) {
+      const f = figures(run.tasks);
+      rows.push({
+        case: `sign-in sync, ${name === 'shell' ? 'shell (page fetches, worker parses)' : 'browser (worker fetches) = floor'}, ${throttle}×`,
+        syncMs: run.ms,
+        ...f,
+        'msInLong ÷ floor': floor.msInLong ? round(f.msInLong / floor.msInLong, 2) : f.msInLong ? 'floor 0' : 1,
+        'longest ÷ floor': floor.longest ? round(f.longest / floor.longest, 2) : f.longest ? 'floor 0' : 1,
+        'sync ÷ floor': round(run.ms / measured.browser.ms, 2),
+      });
+    }
+  }
+  return rows;
+}
