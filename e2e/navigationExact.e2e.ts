@@ -484,6 +484,8 @@ test.describe('the fast choice equals the exhaustive rule', () => {
   // controls at once, set overrides, make subtrees inert, walk a long row and restart the navigation.
   for (const seed of [11, 12, 13, 14, 15]) {
     test(`random layout ${seed} with the further changes`, async ({ page }) => {
+      // Heavy: hundreds of controls, batches of a hundred more, each press also decided exhaustively.
+      test.slow();
       await open(page, 'users=0');
       const { mismatches, presses } = await runSession(page, { seed, steps: 500, controls: 160, wrap: seed === 14, more: true });
       expect(mismatches).toEqual([]);
@@ -508,6 +510,7 @@ test.describe('the fast choice equals the exhaustive rule', () => {
 
   for (const seed of [99, 7]) {
     test(`a large layout in scroll containers (${seed})`, async ({ page }) => {
+      test.slow();
       await open(page);
       const { mismatches } = await runSession(page, { seed, steps: 250, controls: 2500, wrap: false });
       expect(mismatches).toEqual([]);
