@@ -13,6 +13,8 @@ async function openScreen(page: Page, url: string) {
   await page.goto(url, { timeout: 600_000 });
   await page.waitForFunction(() => document.getElementById('movies-harness-status')?.textContent === 'ready', undefined, { timeout: 900_000, polling: 500 });
   await page.waitForSelector('#movie-card-0', { timeout: 120_000 });
+  // Category switches wait for the whole list; the first view may come before it.
+  await page.waitForSelector('#movies-harness-whole', { state: 'attached', timeout: 120_000 });
   await page.addScriptTag({ content: `window.__afterPaint = ${frameAfterPaint};` });
 }
 

@@ -15,10 +15,17 @@ declare global {
 
 /**
  * The movies screen over the catalogue of a demo panel (`panel`); with `sync=1` the catalogue is
- * downloaded first with the demo account. `#movies-harness-status` reads "ready" once the screen is up.
+ * downloaded first with the demo account. `#movies-harness-status` reads "ready" once the screen is up,
+ * and `#movies-harness-whole` appears once the whole movie list is held (the screen's first view may
+ * come before it; category switches wait for it).
  */
 function MoviesOverPanel({ panel, sync }: { panel: string; sync: boolean }) {
   const [status, setStatus] = useState(sync ? 'syncing' : 'ready');
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    // The same read as the screen's (one read of a store is shared by its readers).
+    if (status === 'ready') void localDbService.getAll('movie').then(() => setWhole(true));
+  }, [status]);
   useEffect(() => {
     setIptvServerUrl(panel);
     if (!sync) return;
@@ -33,6 +40,7 @@ function MoviesOverPanel({ panel, sync }: { panel: string; sync: boolean }) {
       <p id="movies-harness-status" hidden>
         {status}
       </p>
+      {whole && <p id="movies-harness-whole" hidden />}
       {status === 'ready' && <MoviesScreen session={session} onNavigate={() => {}} />}
     </>
   );
