@@ -59,6 +59,20 @@ function blocksOf(listings: readonly Listing[] | undefined, originMs: number): B
   return out;
 }
 
+/** Runs `fn` in a task after the next frame has been drawn; answers the cancel action. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** Address and title of a block's play request. */
 export function guidePlayRequest(
   session: Session | null,
@@ -93,15 +107,23 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
   useEffect(() => {
     if (!channels.length) return;
     const { username, password } = credentialsAccountFirst(session);
-    return loadGuideInBatches(channels, {
-      fetchFullEpg: (streamId) => iptvService.getFullEpg(username, password, streamId as PanelId),
-      onBatch: (answers) =>
-        setListings((previous) => {
-          const next = new Map(previous);
-          answers.forEach((answer, id) => next.set(id, readListings(answer)));
-          return next;
-        }),
-    });
+    // The first requests are sent once the guide has been drawn: sending ten costs the opening a frame.
+    let stop: (() => void) | null = null;
+    const start = () =>
+      (stop = loadGuideInBatches(channels, {
+        fetchFullEpg: (streamId) => iptvService.getFullEpg(username, password, streamId as PanelId),
+        onBatch: (answers) =>
+          setListings((previous) => {
+            const next = new Map(previous);
+            answers.forEach((answer, id) => next.set(id, readListings(answer)));
+            return next;
+          }),
+      }));
+    const cancel = afterPaint(start);
+    return () => {
+      cancel();
+      stop?.();
+    };
   }, [channels, session]);
 
   // Blocks are built once per stored listing, so a batch redraws only the rows it filled.
