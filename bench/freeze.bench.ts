@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { longTaskFigures, observeLongTasks, takeLongTasks, timedSignIn } from './mainThread';
 
 /**
  * The page's thread during a synchronisation of the big catalogue: the sign-in and a "Recargar" on the
@@ -11,17 +12,14 @@ export const title = 'Main-thread tasks during a synchronisation (big catalogue)
 
 declare global {
   interface Window {
-    __longTasks?: number[];
     __keyLatencies?: number[];
   }
 }
 
-function observeLongTasks(page: Page) {
-  return page.addInitScript(() => {
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
+/** From the next load on: long tasks, and each arrow's wait from its keydown time stamp to the focus change. */
+async function observePage(page: Page) {
+  await observeLongTasks(page);
+  await page.addInitScript(() => {
     window.__keyLatencies = [];
     let pressedAt = -1;
     window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
@@ -30,10 +28,6 @@ function observeLongTasks(page: Page) {
       pressedAt = -1;
     });
   });
-}
-
-async function takeTasks(page: Page): Promise<number[]> {
-  return page.evaluate(() => window.__longTasks!.splice(0));
 }
 
 /** The used heap of every worker of the page, through the page's own debugging session. */
@@ -86,30 +80,10 @@ async function sampleHeap(cdp: CDPSession, stop: { done: boolean }): Promise<{ t
   return { total: peak / (1024 * 1024), workers: workerPeak / (1024 * 1024) };
 }
 
-const summary = (tasks: number[]) => ({
-  longest: round(Math.max(0, ...tasks), 0),
-  over50: tasks.filter((t) => t > 50).length,
-  msInLong: round(tasks.filter((t) => t > 50).reduce((a, b) => a + b, 0), 0),
-});
-
-async function signIn(page: Page) {
-  await page.waitForFunction(() => document.activeElement?.id === 'username_input', null, { timeout: 60_000 });
-  await page.keyboard.insertText('demo');
-  await page.keyboard.press('Enter');
-  await page.keyboard.insertText('demo');
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.activeElement?.id === 'login_btn');
-  await takeTasks(page);
-  const started = Date.now();
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => !!document.getElementById('card-livetv'), null, { timeout: 600_000, polling: 100 });
-  return Date.now() - started;
-}
-
 async function reloadWithKeys(page: Page) {
   await page.waitForFunction(() => document.activeElement?.id === 'card-livetv', null, { timeout: 60_000 });
   await page.evaluate(() => document.getElementById('reload_btn')!.focus());
-  await takeTasks(page);
+  await takeLongTasks(page);
   await page.keyboard.press('Enter');
   await page.waitForFunction(() => document.getElementById('reload_btn')?.textContent !== 'Recargar');
   await page.evaluate(() => document.getElementById('card-movies')?.focus());
@@ -134,7 +108,7 @@ async function ambientStart(page: Page) {
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.kivora_bg_video', 'true'));
   await page.reload();
   await page.waitForFunction(() => !!document.getElementById('card-livetv'), null, { timeout: 60_000 });
-  await takeTasks(page);
+  await takeLongTasks(page);
   const started = Date.now();
   await page.waitForFunction(() => !!document.querySelector('video[src]'), null, { timeout: 120_000, polling: 50 });
   return Date.now() - started;
@@ -146,25 +120,24 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const throttle of [1, 4]) {
     const page = await ctx.newPage({ cpuThrottle: throttle });
-    await observeLongTasks(page);
+    await observePage(page);
     const cdp = await page.context().newCDPSession(page);
     const stop = { done: false };
     await page.goto(`${appUrl}/index.html`);
     const heap = sampleHeap(cdp, stop);
-    const signInMs = await signIn(page);
-    const signInTasks = await takeTasks(page);
+    const { ms: signInMs, tasks: signInTasks } = await timedSignIn(page);
     const reload = await reloadWithKeys(page);
-    const reloadTasks = await takeTasks(page);
+    const reloadTasks = await takeLongTasks(page);
     const ambientMs = await ambientStart(page);
-    const ambientTasks = await takeTasks(page);
+    const ambientTasks = await takeLongTasks(page);
     stop.done = true;
     const heapMb = await heap;
     await page.context().close();
-    rows.push({ case: `sign-in sync, ${throttle}×`, ms: signInMs, ...summary(signInTasks), budget: 'no task > 100 ms at 4×' });
+    rows.push({ case: `sign-in sync, ${throttle}×`, ms: signInMs, ...longTaskFigures(signInTasks), budget: 'no task > 100 ms at 4×' });
     rows.push({
       case: `"Recargar" with arrows, ${throttle}×`,
       ms: reload.ms,
-      ...summary(reloadTasks),
+      ...longTaskFigures(reloadTasks),
       presses: reload.latencies.length,
       'key p95 ms': round(percentile(reload.latencies, 95), 0),
       'key max ms': round(Math.max(0, ...reload.latencies), 0),
@@ -172,7 +145,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       'of which workers': round(heapMb.workers, 1),
       budget: 'keys ≤ 100 ms, heap ≤ 256 MB',
     });
-    rows.push({ case: `ambient video picked from 80 000 movies, ${throttle}×`, ms: ambientMs, ...summary(ambientTasks), budget: 'no task > 100 ms at 4×' });
+    rows.push({ case: `ambient video picked from 80 000 movies, ${throttle}×`, ms: ambientMs, ...longTaskFigures(ambientTasks), budget: 'no task > 100 ms at 4×' });
   }
   return rows;
 }

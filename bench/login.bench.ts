@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { round, type BenchContext, type BenchRow } from './context';
+import { typeDemoCredentials } from './mainThread';
 
 /**
  * Sign-in on the big demo catalogue: from OK on "Conectar" to the dashboard, beside the floor measured
@@ -33,12 +34,7 @@ async function sampleHeap(cdp: CDPSession, stop: { done: boolean }): Promise<num
 /** One sign-in through the screen, keys only; yields the time to the dashboard and the heap peak. */
 async function signIn(page: Page, appUrl: string): Promise<{ ms: number; heapMb: number }> {
   await page.goto(`${appUrl}/index.html`);
-  await page.waitForFunction(() => document.activeElement?.id === 'username_input', null, { timeout: 60_000 });
-  await page.keyboard.insertText('demo');
-  await page.keyboard.press('Enter');
-  await page.keyboard.insertText('demo');
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.activeElement?.id === 'login_btn');
+  await typeDemoCredentials(page);
   await page.evaluate(() => {
     window.__loginDone = new Promise<number>((resolve) => {
       let started = 0;

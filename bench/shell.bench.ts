@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { installNativeLayer, shellPlugins } from '../e2e/support/nativeLayer';
 import { round, type BenchContext, type BenchRow } from './context';
+import { longTaskFigures as figures, observeLongTasks, timedSignIn as signIn } from './mainThread';
 
 /**
  * The page's thread while the sign-in syncs the big catalogue inside the Android shell, with the native
@@ -10,19 +11,8 @@ import { round, type BenchContext, type BenchRow } from './context';
  */
 export const title = 'Main-thread tasks of a sync in the Android shell (native layer faked, big catalogue)';
 
-declare global {
-  interface Window {
-    __longTasks?: number[];
-  }
-}
-
 async function prepare(page: Page, shell: boolean) {
-  await page.addInitScript(() => {
-    window.__longTasks = [];
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__longTasks!.push(entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await observeLongTasks(page);
   if (!shell) return;
   await installNativeLayer(page);
   await page.addInitScript(`(() => {
@@ -30,28 +20,6 @@ async function prepare(page: Page, shell: boolean) {
     window.__KIVORA_NATIVE_SHELL__ = { platform: () => 'android', getPlugin: (name) => plugins[name] };
   })();`);
 }
-
-async function signIn(page: Page) {
-  await page.waitForFunction(() => document.activeElement?.id === 'username_input', null, { timeout: 60_000 });
-  await page.keyboard.insertText('demo');
-  await page.keyboard.press('Enter');
-  await page.keyboard.insertText('demo');
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.activeElement?.id === 'login_btn');
-  await page.evaluate(() => window.__longTasks!.splice(0));
-  const started = Date.now();
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => !!document.getElementById('card-livetv'), null, { timeout: 900_000, polling: 100 });
-  const ms = Date.now() - started;
-  const tasks = await page.evaluate(() => window.__longTasks!.splice(0));
-  return { ms, tasks };
-}
-
-const figures = (tasks: number[]) => ({
-  longest: round(Math.max(0, ...tasks), 0),
-  over50: tasks.filter((t) => t > 50).length,
-  msInLong: round(tasks.filter((t) => t > 50).reduce((a, b) => a + b, 0), 0),
-});
 
 /**
  * The parts of the longest task, timed on the page for the movie list (the biggest): reading the bridge's
