@@ -12,7 +12,7 @@ import { createGeneration } from '../shared/generation';
 import { CategorySidebar } from '../widgets/CategorySidebar';
 import { ContentHeader } from '../widgets/ContentHeader';
 import { FavoriteIcon, PlayIcon, Spinner } from '../widgets/icons';
-import { createCurrentKey, PosterCard, PosterGrid } from '../widgets/PosterGrid';
+import { createCurrentKey, PosterGrid, PosterList } from '../widgets/PosterGrid';
 import { QuickSearch } from '../widgets/QuickSearch';
 import { useCategoryUnlock } from '../widgets/useCategoryUnlock';
 import { useOverlayFocus } from '../widgets/useOverlayFocus';
@@ -134,17 +134,19 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
     () =>
       history.map((entry) => ({
         record: { stream_id: entry.id, name: entry.title, stream_icon: entry.icon ?? '', container_extension: 'mp4' } as CatalogItem,
-        percent: historyPercent(entry),
+        progress: historyPercent(entry),
       })),
     [history],
   );
   const favoriteCards = useMemo(
     () =>
       favorites.map((entry) => ({
-        stream_id: idText(entry.id) ? entry.id : entry.stream_id,
-        name: entry.name ?? '',
-        stream_icon: entry.stream_icon ?? '',
-      })) as CatalogItem[],
+        record: {
+          stream_id: idText(entry.id) ? entry.id : entry.stream_id,
+          name: entry.name ?? '',
+          stream_icon: entry.stream_icon ?? '',
+        } as CatalogItem,
+      })),
     [favorites],
   );
 
@@ -196,42 +198,9 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
       </div>
     );
   } else if (mode === 'history') {
-    grid = historyCards.length ? (
-      <div className="content-grid">
-        {historyCards.map(({ record, percent }, i) => (
-          <PosterCard
-            key={`h-${idText(record.stream_id)}-${i}`}
-            id={`movie-history-${i}`}
-            record={record}
-            name={itemName(record)}
-            picture={record.stream_icon}
-            icon={PlayIcon}
-            progress={percent}
-            onChoose={playHistory}
-          />
-        ))}
-      </div>
-    ) : (
-      <div className="content-grid-status">No hay historial aún</div>
-    );
+    grid = <PosterList cards={historyCards} idPrefix="movie-history-" keyOf={KEY_OF} icon={PlayIcon} onChoose={playHistory} empty="No hay historial aún" />;
   } else if (mode === 'favorites') {
-    grid = favoriteCards.length ? (
-      <div className="content-grid">
-        {favoriteCards.map((record, i) => (
-          <PosterCard
-            key={`f-${idText(record.stream_id)}-${i}`}
-            id={`movie-favorite-${i}`}
-            record={record}
-            name={itemName(record)}
-            picture={record.stream_icon}
-            icon={PlayIcon}
-            onChoose={openDetail}
-          />
-        ))}
-      </div>
-    ) : (
-      <div className="content-grid-status">No hay favoritos aún</div>
-    );
+    grid = <PosterList cards={favoriteCards} idPrefix="movie-favorite-" keyOf={KEY_OF} icon={PlayIcon} onChoose={openDetail} empty="No hay favoritos aún" />;
   } else if (!content.length) {
     grid = <div className="content-grid-status">No hay películas disponibles en esta categoría</div>;
   } else {

@@ -11,7 +11,7 @@ import { createGeneration } from '../shared/generation';
 import { CategorySidebar } from '../widgets/CategorySidebar';
 import { ContentHeader } from '../widgets/ContentHeader';
 import { FavoriteIcon, SeriesIcon, Spinner } from '../widgets/icons';
-import { createCurrentKey, PosterCard, PosterGrid } from '../widgets/PosterGrid';
+import { createCurrentKey, PosterGrid, PosterList } from '../widgets/PosterGrid';
 import { QuickSearch } from '../widgets/QuickSearch';
 import { useCategoryUnlock } from '../widgets/useCategoryUnlock';
 import { useOverlayFocus } from '../widgets/useOverlayFocus';
@@ -135,11 +135,13 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   const favoriteCards = useMemo(
     () =>
       favorites.map((entry) => ({
-        series_id: idText(entry.id) ? entry.id : entry.series_id,
-        name: entry.name ?? '',
-        cover: entry.stream_icon ?? '',
-        stream_icon: entry.stream_icon ?? '',
-      })) as CatalogItem[],
+        record: {
+          series_id: idText(entry.id) ? entry.id : entry.series_id,
+          name: entry.name ?? '',
+          cover: entry.stream_icon ?? '',
+          stream_icon: entry.stream_icon ?? '',
+        } as CatalogItem,
+      })),
     [favorites],
   );
 
@@ -188,23 +190,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
       </div>
     );
   } else if (favoritesMode) {
-    grid = favoriteCards.length ? (
-      <div className="content-grid">
-        {favoriteCards.map((record, i) => (
-          <PosterCard
-            key={`f-${idText(record.series_id)}-${i}`}
-            id={`series-favorite-${i}`}
-            record={record}
-            name={itemName(record)}
-            picture={record.stream_icon}
-            icon={SeriesIcon}
-            onChoose={openDetail}
-          />
-        ))}
-      </div>
-    ) : (
-      <div className="content-grid-status">No hay favoritos aún</div>
-    );
+    grid = <PosterList cards={favoriteCards} idPrefix="series-favorite-" keyOf={KEY_OF} icon={SeriesIcon} onChoose={openDetail} empty="No hay favoritos aún" />;
   } else if (!content.length) {
     grid = <div className="content-grid-status">No hay series disponibles en esta categoría</div>;
   } else {

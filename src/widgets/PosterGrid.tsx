@@ -1,4 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { itemName } from '../services/panelReaders';
 import type { CatalogItem } from '../services/types';
 import { FallbackImage } from './FallbackImage';
 import type { IconProps } from './icons';
@@ -256,3 +257,35 @@ export const PosterGrid = memo(function PosterGrid({ records, visible, idPrefix,
     </div>
   );
 });
+
+export interface PosterListProps {
+  /** The cards, in order, each with its progress share where it shows one. */
+  cards: readonly { record: CatalogItem; progress?: number }[];
+  idPrefix: string;
+  keyOf(record: CatalogItem): string;
+  icon?: ComponentType<IconProps>;
+  onChoose(record: CatalogItem): void;
+  /** Shown instead when there are no cards. */
+  empty: string;
+}
+
+/** A short list of cards drawn whole (favourites, watch history), or its empty text. */
+export function PosterList({ cards, idPrefix, keyOf, icon, onChoose, empty }: PosterListProps) {
+  if (!cards.length) return <div className="content-grid-status">{empty}</div>;
+  return (
+    <div className="content-grid">
+      {cards.map(({ record, progress }, i) => (
+        <PosterCard
+          key={`${keyOf(record)}-${i}`}
+          id={`${idPrefix}${i}`}
+          record={record}
+          name={itemName(record)}
+          picture={record.stream_icon}
+          icon={icon}
+          progress={progress}
+          onChoose={onChoose}
+        />
+      ))}
+    </div>
+  );
+}
