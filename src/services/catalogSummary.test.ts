@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEAD_SIZE, describeStore, findInNames, firstKeysOf, lineStartsOf, readSummary, summarize } from './catalogSummary';
+import { HEAD_SIZE, describeStore, findInNames, firstKeysOf, lineStartsOf, readSummary } from './catalogSummary';
 import { compareKeys } from './catalogKeys';
 
 describe('key order', () => {
@@ -24,7 +24,7 @@ describe('store summary', () => {
   ];
 
   it('counts the items of each category by id text, a repeated key once, with its first keys in key order', () => {
-    const summary = summarize('movie', movies);
+    const summary = describeStore('movie', movies).summary;
     expect([...summary.counts]).toEqual([
       ['1', 1],
       ['2', 3],
@@ -35,14 +35,14 @@ describe('store summary', () => {
 
   it('keeps only the first keys of a big category but counts them all', () => {
     const many = Array.from({ length: HEAD_SIZE + 20 }, (_, i) => ({ series_id: 1000 - i, category_id: 7 }));
-    const summary = summarize('series', many);
+    const summary = describeStore('series', many).summary;
     expect(summary.counts.get('7')).toBe(HEAD_SIZE + 20);
     expect(summary.heads.get('7')).toHaveLength(HEAD_SIZE);
     expect(summary.heads.get('7')![0]).toBe(1000 - HEAD_SIZE - 19);
   });
 
   it('gives the first keys of one category or of several merged, with the view count', () => {
-    const summary = summarize('movie', movies);
+    const summary = describeStore('movie', movies).summary;
     expect(firstKeysOf(summary, ['2'], 2)).toEqual({ keys: [20, 30], count: 3 });
     expect(firstKeysOf(summary, ['1', '2'], 3)).toEqual({ keys: [10, 20, 30], count: 4 });
     expect(firstKeysOf(summary, ['9'], 3)).toEqual({ keys: [], count: 0 });

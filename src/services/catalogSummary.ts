@@ -32,7 +32,7 @@ export interface NameIndex {
   keys: DbKey[];
 }
 
-/** The summary and the name index of a store's content after `records` replaced it. */
+/** The summary and the name index of a store's content after `records` replaced it (a later record wins its key). */
 export function describeStore(store: string, records: readonly unknown[]): { summary: CatalogSummary; names: NameIndex } {
   const keyPath = STORE_KEYS[store as keyof typeof STORE_KEYS];
   const byKey = new Map<DbKey, PanelRecord>();
@@ -96,11 +96,6 @@ export function readNameIndex(value: unknown): NameIndex | null {
   if (!value || typeof value !== 'object') return null;
   const { text, keys } = value as Partial<NameIndex>;
   return typeof text === 'string' && Array.isArray(keys) ? { text, keys } : null;
-}
-
-/** The summary of a store's content after `records` replaced it (a later record wins its key). */
-export function summarize(store: string, records: readonly unknown[]): CatalogSummary {
-  return describeStore(store, records).summary;
 }
 
 /**
