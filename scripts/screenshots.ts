@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
@@ -17,6 +17,8 @@ import { startStaticServer } from './serveStatic';
 const OUT_DIR = 'docs/screenshots';
 const BUILD_DIR = `node_modules/.screenshots-build/${process.pid}`;
 const WEBP_QUALITY = 0.82;
+/** All the pictures together stay under this, so the repository stays light. */
+const FOLDER_BUDGET_BYTES = 1.5 * 1024 * 1024;
 const STEP_TIMEOUT = 60_000;
 const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 
@@ -383,8 +385,14 @@ try {
     }
     await save(page, shot.name);
   }
-  console.log(`Total: ${(total / 1024).toFixed(1)} KB`);
   await context.close();
+  const folder = readdirSync(OUT_DIR)
+    .filter((f) => f.endsWith('.webp'))
+    .reduce((sum, f) => sum + statSync(path.join(OUT_DIR, f)).size, 0);
+  console.log(`Escritas: ${(total / 1024).toFixed(1)} KB; ${OUT_DIR} en total: ${(folder / 1024).toFixed(1)} KB`);
+  if (folder > FOLDER_BUDGET_BYTES) {
+    throw new Error(`${OUT_DIR} holds ${(folder / 1024).toFixed(0)} KB, over ${FOLDER_BUDGET_BYTES / 1024} KB: lower WEBP_QUALITY or take fewer pictures`);
+  }
 } catch (error) {
   failed = true;
   console.error(error);
