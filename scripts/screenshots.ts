@@ -11,7 +11,8 @@ import { startStaticServer } from './serveStatic';
  * `npm run screenshots`: the README's pictures. Starts the demo panel and the production build on free
  * ports (SHOTS_PORT fixes the panel's), drives the app with remote keys as a viewer would, waits for each
  * screen to settle (pictures decoded, no loading indicator, no transition running) and writes 1280×720
- * WebP files to docs/screenshots/. `-- NAME ...` takes only the pictures whose names contain a word.
+ * WebP files to docs/screenshots/. `-- NAME ...` takes only the pictures whose names contain a word;
+ * SHOTS_FAILURE_DIR=DIR keeps a PNG of the screen where a step failed.
  */
 
 const OUT_DIR = 'docs/screenshots';
