@@ -17,9 +17,10 @@ function frame(width: number, height: number, key: string, body: string, rounded
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
     `<stop offset="0" stop-color="hsl(${hue},62%,42%)"/><stop offset="1" stop-color="hsl(${(hue + 50) % 360},70%,14%)"/>` +
-    `</linearGradient></defs>` +
+    `</linearGradient><clipPath id="c"><rect width="${width}" height="${height}" rx="${rounded}"/></clipPath></defs>` +
     `<rect width="${width}" height="${height}" rx="${rounded}" fill="url(#g)"/>` +
-    `<circle cx="${width * 0.82}" cy="${height * 0.18}" r="${Math.min(width, height) * 0.3}" fill="#fff" fill-opacity="0.07"/>` +
+    // The highlight stays inside the rounded corners.
+    `<circle cx="${width * 0.82}" cy="${height * 0.18}" r="${Math.min(width, height) * 0.3}" fill="#fff" fill-opacity="0.07" clip-path="url(#c)"/>` +
     body +
     `</svg>`
   );

@@ -22,8 +22,13 @@ async function openFromBar(page: Page, buttonId: string, title: string) {
   await r.expectFocused(buttonId);
   await r.press('Enter');
   await expect(page.getByRole('dialog', { name: title })).toBeVisible();
-  // The panel takes no focus of its own.
+  // The panel takes no focus of its own, and leaves the button that keeps it in sight.
   await r.expectFocused(buttonId);
+  const onTop = await page.locator(`#${buttonId}`).evaluate((button) => {
+    const box = button.getBoundingClientRect();
+    return button.contains(document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2));
+  });
+  expect(onTop).toBe(true);
 }
 
 /** ArrowUp from the bar into the rows, on to the row `label`; OK chooses it and the panel closes. */

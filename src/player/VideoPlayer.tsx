@@ -95,7 +95,7 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const hidden = controlsVisible ? '' : ' is-hidden';
   const bar = { title, hidden, onBack: goBack, onOpenPanel: setOpenPanel };
   return (
-    <div className={`VideoPlayer${web ? ' VideoPlayer--web' : ' VideoPlayer--waiting'}`}>
+    <div className={`VideoPlayer${web ? ' VideoPlayer--web' : ' VideoPlayer--waiting'}${openPanel ? ' VideoPlayer--panelOpen' : ''}`}>
       <video ref={videoRef} className="VideoPlayer-video" playsInline autoPlay />
       {web ? (
         <>
