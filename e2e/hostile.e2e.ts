@@ -73,12 +73,31 @@ async function expectCut(text: Locator, box: string) {
       cut: el.scrollWidth > el.clientWidth,
       inside: r.left >= b.left - 1 && r.right <= b.right + 1 && r.top >= b.top - 1 && r.bottom <= b.bottom + 1,
       onScreen: b.left >= -1 && b.right <= window.innerWidth + 1,
-      height: r.height,
+      // Content height: the box without its padding and border.
+      height: el.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
       lineHeight: parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.5,
     };
   }, box);
   expect(layout).toMatchObject({ ellipsis: 'ellipsis', oneLine: true, cut: true, inside: true, onScreen: true });
   expect(layout.height).toBeLessThan(layout.lineHeight * 1.6);
+}
+
+/** A long text clamped to a few lines inside `box`, leaving `below` (when given) clear underneath. */
+async function expectClamped(text: Locator, box: string, below?: string) {
+  const layout = await text.evaluate(
+    (el, { box, below }) => {
+      const r = el.getBoundingClientRect();
+      const b = el.closest(box)!.getBoundingClientRect();
+      const next = below ? document.querySelector(below)?.getBoundingClientRect() : undefined;
+      return {
+        cut: el.scrollHeight > el.clientHeight + 1,
+        inside: r.left >= b.left - 1 && r.right <= b.right + 1 && r.top >= b.top - 1 && r.bottom <= b.bottom + 1,
+        clear: !next || r.bottom <= next.top + 1,
+      };
+    },
+    { box, below },
+  );
+  expect(layout).toEqual({ cut: true, inside: true, clear: true });
 }
 
 type Kind = 'live' | 'movie' | 'series';
@@ -171,6 +190,7 @@ for (const format of ['plain', 'standard'] as const) {
     await expect(page.locator('#livetv-row-0')).toBeVisible({ timeout: 20_000 });
     await expect(page.locator('#livetv-row-0 .livetv-row-name')).toHaveText(LONG_TEXT);
     await expectCut(page.locator('#livetv-row-0 .livetv-row-name'), '#livetv-row-0');
+    await expectCut(page.locator('.livetv-side-btn--active .livetv-side-name'), '.livetv-sidebar');
     await expect(page.locator('.livetv-row-name', { hasText: '"><svg onload=' }).first()).toBeVisible();
     await expectSound(page, seen, 'live TV');
 
@@ -196,6 +216,7 @@ for (const format of ['plain', 'standard'] as const) {
     await r.press('Enter');
     await r.expectFocused('catchup-close-btn');
     await expect(page.locator('#catchup-item-0')).toBeVisible({ timeout: 20_000 });
+    await expectCut(page.locator('#catchup-heading'), '.catchup-header');
     await expectSound(page, seen, 'catch-up');
     await r.press('ArrowDown');
     await r.expectFocused('catchup-item-0');
@@ -220,6 +241,8 @@ for (const format of ['plain', 'standard'] as const) {
     await openScreen(page, 'card-movies');
     await expect(page.locator('#movie-card-0 .poster-card-name')).toHaveText(LONG_TEXT);
     await expectCut(page.locator('#movie-card-0 .poster-card-name'), '#movie-card-0');
+    await expectCut(page.locator('.content-header-filter-name'), '.content-header');
+    await expectCut(page.locator('.content-sidebar-entry--active'), '.content-sidebar');
     await expectSound(page, seen, 'movies');
     await r.press('ArrowDown');
     await r.expectFocused('movies-search-btn');
@@ -230,6 +253,8 @@ for (const format of ['plain', 'standard'] as const) {
     await r.expectFocused('detail-play-btn');
     await expect(page.locator('.detail-view-title')).toHaveText(LONG_TEXT);
     await expect(page.locator('.detail-view-synopsis')).toHaveText(LONG_TEXT);
+    await expectClamped(page.locator('.detail-view-title'), '.detail-view-left', '.detail-view-actions');
+    await expectClamped(page.locator('.detail-view-synopsis'), '.detail-view-left', '.detail-view-actions');
     await expectSound(page, seen, 'movie detail');
     await r.press('Enter');
     await r.expectFocused('player-back-btn');
@@ -256,6 +281,8 @@ for (const format of ['plain', 'standard'] as const) {
     await r.press('Enter');
     await expect(page.locator('.episodes-view')).toBeVisible();
     await expect(page.locator('#episode-card-0')).toBeVisible();
+    await expectCut(page.locator('.episodes-view-title'), '.episodes-view-header');
+    await expectCut(page.locator('#episode-card-0 .episode-card-title'), '#episode-card-0');
     await expectSound(page, seen, 'episodes');
     await r.press('ArrowDown');
     await r.expectFocused('episodes-back-btn');
