@@ -56,19 +56,20 @@ export interface HostileOrigins {
 
 /** Picture addresses, one a record, in turn. The first is a picture the panel serves, for contrast. */
 export function hostilePictures({ origin, silent, refused }: HostileOrigins): unknown[] {
+  // The refused and silent ones at positions 3 and 6, so the first category of each list holds them.
   return [
     `${origin}/img/bg/1.svg`,
     `${origin}/img/missing/a"b.png`,
     `${origin}/img/missing/a'b(c).png`,
-    `${origin}/img/missing/con espacios y ñ.png`,
+    `${silent}/silencio.png`,
     `javascript:${ran('js-picture')}`,
     `data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg" onload="${ran('data-svg')}"><script>${ran('data-svg-script')}</script></svg>`,
+    `${refused}/rechazo.png`,
     `data:text/html,<script>${ran('data-html')}</script>`,
     `x" onerror="${ran('attribute')}`,
     `url(javascript:${ran('css')})); background: red; --x: ("`,
     `');}*{background:url("${origin}/img/missing/css.png`,
-    `${silent}/silencio.png`,
-    `${refused}/rechazo.png`,
+    `${origin}/img/missing/con espacios y ñ.png`,
     '   ',
     42,
     null,

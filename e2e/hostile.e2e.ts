@@ -82,6 +82,26 @@ async function expectCut(text: Locator, box: string) {
   expect(layout.height).toBeLessThan(layout.lineHeight * 1.6);
 }
 
+/**
+ * Every picture drawn in `area` ends loaded, the panel's own or the app's fallback: none stays empty or
+ * broken, not even one from a host that never answers (given up after the real one and its other scheme).
+ */
+async function expectPicturesSettled(page: Page, area: string) {
+  const unsettled = () =>
+    page.evaluate(
+      (area) =>
+        [...document.querySelectorAll<HTMLImageElement>(`${area} img`)]
+          .filter((img) => {
+            const r = img.getBoundingClientRect();
+            return r.width > 0 && r.bottom > 0 && r.top < window.innerHeight;
+          })
+          .filter((img) => !img.complete || img.naturalWidth === 0)
+          .map((img) => img.getAttribute('src')),
+      area,
+    );
+  await expect.poll(unsettled, { timeout: 60_000 }).toEqual([]);
+}
+
 /** A long text clamped to a few lines inside `box`, leaving `below` (when given) clear underneath. */
 async function expectClamped(text: Locator, box: string, below?: string) {
   const layout = await text.evaluate(
@@ -192,6 +212,10 @@ for (const format of ['plain', 'standard'] as const) {
     await expectCut(page.locator('#livetv-row-0 .livetv-row-name'), '#livetv-row-0');
     await expectCut(page.locator('.livetv-side-btn--active .livetv-side-name'), '.livetv-sidebar');
     await expect(page.locator('.livetv-row-name', { hasText: '"><svg onload=' }).first()).toBeVisible();
+    // The first row shows the panel's picture; the refused and the silent host end as the fallback.
+    await expectPicturesSettled(page, '.livetv-list-body');
+    await expect(page.locator('#livetv-row-0 img')).toHaveAttribute('src', /\/img\/bg\/1\.svg$/);
+    for (const row of [3, 6]) await expect(page.locator(`#livetv-row-${row} img`)).toHaveAttribute('src', /\/logo2\.png$/);
     await expectSound(page, seen, 'live TV');
 
     // The guide.
@@ -243,6 +267,7 @@ for (const format of ['plain', 'standard'] as const) {
     await expectCut(page.locator('#movie-card-0 .poster-card-name'), '#movie-card-0');
     await expectCut(page.locator('.content-header-filter-name'), '.content-header');
     await expectCut(page.locator('.content-sidebar-entry--active'), '.content-sidebar');
+    await expectPicturesSettled(page, '.content-grid');
     await expectSound(page, seen, 'movies');
     await r.press('ArrowDown');
     await r.expectFocused('movies-search-btn');
