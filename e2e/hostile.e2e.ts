@@ -4,7 +4,7 @@ import { readStore, signIn } from './support/login';
 import { demoPanel, routeAppConfig, type PanelScope } from './support/panel';
 import { remote } from './support/remote';
 import { focusGridCard, openScreen, pressUntil } from './vodSupport';
-import { HOSTILE_HOOK, LONG_TEXT } from '../demo-panel/hostile';
+import { HOSTILE_HOOK, HOSTILE_TEXTS, LONG_TEXT } from '../demo-panel/hostile';
 
 // A panel whose every text and picture is hostile: everything shows as inert text or the fallback
 // picture, nothing runs, nothing spills out of its box, nothing throws, and the sync keeps every record.
@@ -178,6 +178,16 @@ async function backToDashboard(page: Page, prefix: 'livetv' | 'movies' | 'series
   await expect(page.locator('#card-livetv')).toBeVisible();
   await expect.poll(() => remote(page).focusedId()).toMatch(/^card-/);
 }
+
+test('the page hook notices a handler of the hostile texts when one does run', async ({ page }) => {
+  await watch(page);
+  await page.goto('/');
+  // What the app must never do with a panel text: parse it as markup.
+  await page.evaluate((text) => {
+    document.createElement('div').innerHTML = text;
+  }, HOSTILE_TEXTS[0]);
+  await expect.poll(() => page.evaluate((hook) => [...(window as unknown as Record<string, string[]>)[`${hook}Calls`]], HOSTILE_HOOK)).toEqual(['img']);
+});
 
 for (const format of ['plain', 'standard'] as const) {
   test(`${format} answers: every screen shows a hostile catalogue as inert text, cut to its box, and stores it unchanged`, async ({ page }) => {
