@@ -89,6 +89,7 @@ export function runControl(registry: ScopeRegistry, facts: CatalogFacts, input: 
     }
     if (command.unknownUserFormat !== undefined) options.unknownUserFormat = command.unknownUserFormat === 'standard' ? 'standard' : 'plain';
     if (typeof command.now === 'number') options.now = command.now;
+    if (command.hostile !== undefined) options.hostile = command.hostile === true;
     return info(registry.create(options));
   }
   const id = 'scope' in command ? command.scope : undefined;

@@ -1,6 +1,7 @@
 import { accountAnswer, isExpired, isRefused, refusedAnswer, type Account, type ServerContext } from './accounts';
 import { movieInfo, seriesInfo, type Catalog, type PanelRecord } from './catalog';
 import { fullGuide, listingRecord, shortGuide } from './guide';
+import { hostileGuide, hostileMovieInfo, hostileSeriesInfo, type HostileCatalog } from './hostile';
 import type { EffectiveFault, Scope } from './scopes';
 
 /** `player_api.php`: the account answer and every action, as a real panel words them. */
@@ -41,7 +42,7 @@ const CACHE_LIMIT = 200;
 export class ListCache {
   private readonly cache = new Map<string, Buffer>();
 
-  constructor(private readonly catalog: Catalog) {}
+  constructor(private readonly catalog: Pick<Catalog, 'live' | 'movie' | 'series'>) {}
 
   /** Serializes the whole lists up front, so the first synchronisation does not pay for it. */
   warm() {
@@ -70,6 +71,8 @@ export class ListCache {
 export interface ApiRequest {
   catalog: Catalog;
   lists: ListCache;
+  /** What a scope with the hostile switch serves, made on first use. */
+  hostile?: () => { catalog: HostileCatalog; lists: ListCache };
   scope: Scope;
   query: URLSearchParams;
   fault: EffectiveFault;
@@ -102,19 +105,22 @@ export function playerApi(request: ApiRequest): ApiResult {
 
   const standard = account.format === 'standard';
   const ok = (answer: Answer): ApiResult => ({ answer, credentials: 'ok' });
+  const hostile = scope.hostile && request.hostile ? request.hostile() : null;
+  const lists = hostile?.lists ?? request.lists;
   const list = LISTS[action];
   if (list) {
     if (fault.nonList) return ok(accountObject());
     const categoryId = list.categories ? '' : (query.get('category_id') ?? '');
     if (fault.dropKey) {
-      const stripped = request.lists.records(action, categoryId).map((r) => {
+      const stripped = lists.records(action, categoryId).map((r) => {
         const { [list.key]: _dropped, ...rest } = r;
         return rest;
       });
       return ok(jsonAnswer(stripped));
     }
-    return ok(listAnswer(request.lists.get(action, categoryId)));
+    return ok(listAnswer(lists.get(action, categoryId)));
   }
+  if (hostile) return ok(hostileAnswer(hostile.catalog, action, query, account.format, server.now));
   switch (action) {
     case 'get_vod_info': {
       const info = movieInfo(catalog, query.get('vod_id') ?? '', account.format);
@@ -146,5 +152,25 @@ export function playerApi(request: ApiRequest): ApiResult {
     }
     default:
       return ok(jsonAnswer([]));
+  }
+}
+
+/** The hostile catalogue's detail and guide answers. */
+function hostileAnswer(catalog: HostileCatalog, action: string, query: URLSearchParams, format: Account['format'], now: number): Answer {
+  const standard = format === 'standard';
+  switch (action) {
+    case 'get_vod_info':
+      return jsonAnswer(hostileMovieInfo(catalog, query.get('vod_id') ?? '', format) ?? (standard ? { info: [] } : { info: {} }));
+    case 'get_series_info':
+      return jsonAnswer(hostileSeriesInfo(catalog, query.get('series_id') ?? '', format) ?? (standard ? [] : { info: {}, episodes: {} }));
+    case 'get_short_epg':
+    case 'get_simple_data_table': {
+      const requested = Number.parseInt(query.get('limit') ?? '', 10);
+      const limit = Number.isFinite(requested) && requested > 0 ? Math.min(requested, 50) : 4;
+      const table = action === 'get_simple_data_table';
+      return jsonAnswer({ epg_listings: hostileGuide(catalog, query.get('stream_id') ?? '', format, now, table, limit) });
+    }
+    default:
+      return jsonAnswer([]);
   }
 }

@@ -75,6 +75,8 @@ export interface ScopeOptions {
   unknownUserFormat?: AnswerFormat;
   /** A fixed panel clock (ms since the epoch) for guide listings and expiry; default the real clock. */
   now?: number;
+  /** Serve the hostile catalogue (see hostile.ts) instead of the generated one. */
+  hostile?: boolean;
 }
 
 const LOG_LIMIT = 1000;
@@ -88,6 +90,7 @@ export class Scope {
   readonly log: RequestLogEntry[] = [];
   unknownUserFormat: AnswerFormat = 'plain';
   fixedNow?: number;
+  hostile = false;
 
   constructor(
     readonly id: string,
@@ -115,6 +118,7 @@ export class Scope {
     if (options.faults) this.setFaults(options.faults);
     if (options.unknownUserFormat) this.unknownUserFormat = options.unknownUserFormat;
     if (options.now !== undefined) this.fixedNow = options.now;
+    if (options.hostile !== undefined) this.hostile = options.hostile;
     for (const details of options.accounts ?? []) this.addAccount(details);
   }
 

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { isExpired, isRefused } from './accounts';
+import { generateHostileCatalog, type HostileCatalog } from './hostile';
 import { generateCatalog, recordName, type Catalog, type CatalogFacts, type CatalogSize } from './catalog';
 import { ControlError, runControl, type ControlCommand } from './control';
 import { backdropSvg, backgroundSvg, logoSvg, posterSvg, stillSvg } from './pictures';
@@ -185,7 +186,14 @@ function readBody(req: IncomingMessage): Promise<string> {
 
 export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<DemoPanel> {
   const host = options.host ?? '127.0.0.1';
-  let ready: (value: { catalog: Catalog; lists: ListCache; registry: ScopeRegistry; port: number; publicHost: string }) => void;
+  let ready: (value: {
+    catalog: Catalog;
+    lists: ListCache;
+    hostile: () => { catalog: HostileCatalog; lists: ListCache };
+    registry: ScopeRegistry;
+    port: number;
+    publicHost: string;
+  }) => void;
   const state = new Promise<Parameters<typeof ready>[0]>((resolve) => (ready = resolve));
 
   async function control(req: IncomingMessage, res: ServerResponse) {
@@ -221,7 +229,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     const rawPath = at < 0 ? rawUrl : rawUrl.slice(0, at);
     const search = at < 0 ? '' : rawUrl.slice(at + 1);
     if (rawPath === '/__control') return control(req, res);
-    const { catalog, lists, registry, port, publicHost } = await state;
+    const { catalog, lists, hostile, registry, port, publicHost } = await state;
 
     let scope: Scope | undefined = registry.root;
     let path = rawPath;
@@ -300,7 +308,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     switch (route.kind) {
       case 'api': {
         const server = { baseUrl: scope.baseUrl, host: publicHost, port, timeZone: PANEL_TIME_ZONE, now: scope.nowSeconds() };
-        const result = playerApi({ catalog, lists, scope, query, fault, server });
+        const result = playerApi({ catalog, lists, hostile, scope, query, fault, server });
         entry.credentials = result.credentials;
         return send(req, res, result.answer, cors, fault);
       }
@@ -346,6 +354,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const silent = await silentListener(host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const publicHost = shownHost.includes(':') ? `[${shownHost}]` : shownHost;
   const url = `http://${publicHost}:${port}`;
@@ -353,7 +362,17 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
   const lists = new ListCache(catalog);
   lists.warm();
   const registry = new ScopeRegistry(url);
-  ready!({ catalog, lists, registry, port, publicHost });
+  let hostileState: { catalog: HostileCatalog; lists: ListCache } | undefined;
+  const hostile = () => {
+    if (!hostileState) {
+      // Port 9 (discard) has no listener on a test machine: connections there are refused.
+      const origins = { origin: url, silent: `http://${publicHost}:${silent.port}`, refused: `http://${publicHost}:9` };
+      const hostileCatalog = generateHostileCatalog(origins);
+      hostileState = { catalog: hostileCatalog, lists: new ListCache(hostileCatalog) };
+    }
+    return hostileState;
+  };
+  ready!({ catalog, lists, hostile, registry, port, publicHost });
 
   return {
     url,
@@ -361,10 +380,35 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
     facts: catalog.facts,
     control: (command) => runControl(registry, catalog.facts, command),
     close: () =>
+      Promise.all([
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          // Hanging answers and keep-alive connections would otherwise hold the close forever.
+          server.closeAllConnections();
+        }),
+        silent.close(),
+      ]).then(() => undefined),
+  };
+}
+
+/** A port that accepts connections and never says a word: a picture host that hangs. */
+async function silentListener(host: string): Promise<{ port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const listener = createTcpServer((socket) => {
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.once('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    listener.once('error', reject);
+    listener.listen(0, host, () => resolve());
+  });
+  return {
+    port: (listener.address() as AddressInfo).port,
+    close: () =>
       new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        // Hanging answers and keep-alive connections would otherwise hold the close forever.
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
+        listener.close(() => resolve());
       }),
   };
 }

@@ -138,7 +138,8 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
     [livePlayback, content, liveAddress, shortEpg],
   );
 
-  const categoryName = categories.find((c) => String(c.category_id) === String(activeCategory))?.category_name;
+  const activeEntry = categories.find((c) => String(c.category_id) === String(activeCategory));
+  const categoryName = activeEntry && activeEntry.category_name != null ? readText(activeEntry.category_name) : undefined;
   const activeSummary = activeItem ? shortEpg.get(idText(activeItem.stream_id)) : undefined;
   const itemMeta = activeItem ? { id: activeItem.stream_id as PanelId, type: 'live', icon: readText(activeItem.stream_icon) } : null;
 

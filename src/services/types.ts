@@ -9,7 +9,7 @@ export type PanelRecord = Record<string, unknown>;
 
 export interface Category extends PanelRecord {
   category_id: PanelId;
-  category_name: string;
+  category_name: unknown;
   /** Locked under parental mode `block`. */
   _isBlocked?: boolean;
 }

@@ -1,4 +1,5 @@
 import { memo, type ReactNode } from 'react';
+import { readText } from '../services/panelReaders';
 import type { Category, PanelId } from '../services/types';
 import { BackIcon } from './icons';
 import './ContentScreen.css';
@@ -34,7 +35,7 @@ export const CategorySidebar = memo(function CategorySidebar({ idPrefix, categor
           }
           onClick={() => onChoose(category)}
         >
-          {category.category_name}
+          {readText(category.category_name)}
         </button>
       ))}
     </nav>

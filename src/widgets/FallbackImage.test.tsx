@@ -1,6 +1,6 @@
-import { fireEvent, render } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
-import { FallbackImage, firstUsableAddress, swapScheme, usableAddress } from './FallbackImage';
+import { act, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FallbackImage, PICTURE_TIMEOUT_MS, firstUsableAddress, swapScheme, usableAddress } from './FallbackImage';
 
 describe('address helpers', () => {
   it.each<[unknown, string | undefined]>([
@@ -154,5 +154,55 @@ describe('FallbackImage', () => {
     // A late error event from the real picture element, now replaced by the fallback.
     fireEvent.error(first);
     expect(picture().getAttribute('src')).toBe('/logo2.png');
+  });
+});
+
+describe('FallbackImage on a host that never answers', () => {
+  /** Pictures come into view as soon as they are observed; `loaded` says which ones have finished. */
+  function stubView(loaded: (img: HTMLImageElement) => boolean) {
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+        observe() {
+          queueMicrotask(() => this.report([{ isIntersecting: true }]));
+        }
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLImageElement.prototype, 'complete', 'get').mockImplementation(function (this: HTMLImageElement) {
+      return loaded(this);
+    });
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const wait = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+
+  it('gives a picture still loading in view up like a failed one: the other scheme, then the fallback', async () => {
+    vi.useFakeTimers();
+    stubView(() => false);
+    const onError = vi.fn();
+    render(<FallbackImage src="http://silent.example/p.jpg" onError={onError} />);
+    await wait(PICTURE_TIMEOUT_MS - 100);
+    expect(picture().getAttribute('src')).toBe('http://silent.example/p.jpg');
+    await wait(200);
+    expect(picture().getAttribute('src')).toBe('https://silent.example/p.jpg');
+    await wait(PICTURE_TIMEOUT_MS + 100);
+    expect(picture().getAttribute('src')).toBe('/logo2.png');
+    expect(picture().style.opacity).toBe('0.25');
+    expect(onError).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a picture that has loaded alone', async () => {
+    vi.useFakeTimers();
+    stubView((img) => img.getAttribute('src') === 'http://a.example/p.jpg');
+    render(<FallbackImage src="http://a.example/p.jpg" />);
+    await wait(3 * PICTURE_TIMEOUT_MS);
+    expect(picture().getAttribute('src')).toBe('http://a.example/p.jpg');
   });
 });

@@ -1,8 +1,10 @@
-import { useState, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
 
 /** The app's own dimmed picture, shown when a panel picture is missing or dead. */
 export const LAST_RESORT_PICTURE = '/logo2.png';
 const DEFAULT_FALLBACK = '/logo.png';
+/** A real picture still loading this long after it came into view is given up as if it had failed. */
+export const PICTURE_TIMEOUT_MS = 10_000;
 
 /** The value itself when it is a non-empty text, else undefined. */
 export function usableAddress(value: unknown): string | undefined {
@@ -60,8 +62,9 @@ function fallbackAddress(fallbackSrc: string | undefined): string {
 
 /**
  * A panel picture that never shows as broken: one retry over the other scheme, then the dimmed fallback,
- * then "/logo2.png", then nothing at all. No `crossOrigin`: that would make the request a CORS one and lose
- * every picture on a host that sends no CORS headers; nothing reads the pixels, and the app sets no cookies there.
+ * then "/logo2.png", then nothing at all; a picture still loading long after it came into view counts as
+ * failed. No `crossOrigin`: that would make the request a CORS one and lose every picture on a host that
+ * sends no CORS headers; nothing reads the pixels, and the app sets no cookies there.
  */
 export function FallbackImage({
   src,
@@ -74,12 +77,33 @@ export function FallbackImage({
   ...rest
 }: FallbackImageProps) {
   const [state, setState] = useState<PictureState>(() => freshState(src));
+  const pictureRef = useRef<HTMLImageElement>(null);
   let shown = state;
   if (!Object.is(state.for, src)) {
     // A new picture starts the whole sequence again (reset during render, no stale frame).
     shown = freshState(src);
     setState(shown);
   }
+
+  const waiting = shown.current !== undefined && !shown.failed ? shown.current : undefined;
+  useEffect(() => {
+    // A host that accepts the connection and never answers would leave the box empty for good.
+    const picture = pictureRef.current;
+    if (waiting === undefined || !picture || typeof IntersectionObserver === 'undefined') return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      timer = setTimeout(() => {
+        if (!picture.complete) picture.dispatchEvent(new Event('error'));
+      }, PICTURE_TIMEOUT_MS);
+    });
+    observer.observe(picture);
+    return () => {
+      observer.disconnect();
+      clearTimeout(timer);
+    };
+  }, [waiting]);
 
   if (shown.current === undefined || shown.failed) {
     const address = shown.fallback === undefined ? fallbackAddress(fallbackSrc) : shown.fallback;
@@ -123,6 +147,7 @@ export function FallbackImage({
   return (
     <img
       key="picture"
+      ref={pictureRef}
       {...rest}
       src={current}
       alt={alt}

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
+import { readText } from '../services/panelReaders';
 import { parentalService } from '../services/parentalService';
 import type { Category, PanelId } from '../services/types';
 import { PinPad } from './PinPad';
@@ -53,13 +54,13 @@ function UnlockSidebar({ pin }: { pin: string }) {
     void parentalService.setPin(pin).then(() => setReady(true));
   }, [pin]);
   if (!ready) return <p>Preparando…</p>;
-  const name = SIDEBAR.find((c) => c.category_id === active)?.category_name;
+  const name = readText(SIDEBAR.find((c) => c.category_id === active)?.category_name);
   return (
     <div className="screen">
       <p>Categoría activa: {name}</p>
       {SIDEBAR.map((category) => (
         <button type="button" key={category.category_id} id={`cat-${category.category_id}`} onClick={() => unlock.chooseCategory(category)}>
-          {category._isBlocked ? `🔒 ${category.category_name}` : category.category_name}
+          {category._isBlocked ? `🔒 ${readText(category.category_name)}` : readText(category.category_name)}
         </button>
       ))}
       {unlock.pinPad}

@@ -1,5 +1,6 @@
 import type { HarnessFixture } from '../harness/main';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
+import { readText } from '../services/panelReaders';
 import type { ContentType, Session } from '../services/types';
 import { useCategoryBrowser } from '../services/useCategoryBrowser';
 import { useCategoryUnlock } from './useCategoryUnlock';
@@ -30,7 +31,7 @@ function BrowsingState({ type }: { type: ContentType }) {
             data-blocked={category._isBlocked ? 'true' : undefined}
             onClick={() => unlock.chooseCategory(category)}
           >
-            {category._isBlocked ? `🔒 ${category.category_name}` : category.category_name}
+            {category._isBlocked ? `🔒 ${readText(category.category_name)}` : readText(category.category_name)}
           </button>
         ))}
       </div>

@@ -26,7 +26,7 @@ function Sidebar({ onSelect, options }: { onSelect: (id: PanelId) => void; optio
     <>
       {CATEGORIES.map((category) => (
         <button key={category.category_id} onClick={() => unlock.chooseCategory(category)}>
-          {category.category_name}
+          {String(category.category_name)}
         </button>
       ))}
       {unlock.pinPad}

@@ -108,7 +108,7 @@ export function CatchupDialog({ isOpen, onClose, channel, session, onPlay }: Cat
     <div className="catchup-backdrop" role="dialog" aria-modal="true" aria-labelledby="catchup-heading">
       <div className="catchup-panel">
         <div className="catchup-header">
-          <div>
+          <div className="catchup-heading">
             <h2 id="catchup-heading" className="catchup-title">{`Catch-up: ${itemName(channel)}`}</h2>
             <p className="catchup-subtitle">Programación pasada (Timeshift)</p>
           </div>

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { readText } from '../../services/panelReaders';
 import type { Category, PanelId } from '../../services/types';
 import { BackIcon, FavoriteIcon, LockIcon } from '../../widgets/icons';
 
@@ -47,7 +48,7 @@ export const ChannelSidebar = memo(function ChannelSidebar(props: ChannelSidebar
               className={active ? 'livetv-side-btn livetv-side-btn--active' : 'livetv-side-btn'}
               onClick={() => onCategory(category)}
             >
-              <span className="livetv-side-name">{category.category_name}</span>
+              <span className="livetv-side-name">{readText(category.category_name)}</span>
               {category._isBlocked && <LockIcon size={16} className="livetv-side-lock" aria-label="Bloqueada" />}
             </button>
           );

@@ -204,7 +204,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
         <button type="button" id={GUIDE_BACK_ID} ref={backRef} className="epg-back" aria-label="Volver" onClick={onClose}>
           <BackIcon size={26} />
         </button>
-        <div>
+        <div className="epg-heading">
           <h1 className="epg-title">Guía EPG</h1>
           <p className="epg-category">{categoryName}</p>
         </div>
