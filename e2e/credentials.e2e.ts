@@ -36,12 +36,15 @@ test('a password planted in each place and each form is caught, and the places w
   const elsewhere = 'http://elsewhere.test';
   await context.route(`${app}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title><body><main></main></body>' }));
   await context.route(`${elsewhere}/**`, (route) => route.fulfill({ body: 'ok', headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' } }));
-  await context.route(`${panelOrigin}/**`, (route) => route.fulfill({ body: '{}', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  await context.route(`${panelOrigin}/player_api.php*`, (route) => route.fulfill({ body: '{}', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  const refusing = await demoPanel().newScope({ faults: [{ actions: ['*'], noCors: true }] });
   const page = await context.newPage();
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
   await page.goto(`${app}/`);
 
   const tags = await page.evaluate(
-    async ({ forms, elsewhere, panel, password, fakeSecure }) => {
+    async ({ forms, elsewhere, panel, refusing, password, fakeSecure }) => {
       const tags: string[] = [];
       const plant = (tag: string, action: () => unknown) => {
         tags.push(tag);
@@ -70,6 +73,9 @@ test('a password planted in each place and each form is caught, and the places w
         if (i > 0) await plant(`Turl${i}`, () => fetch(`${elsewhere}/Turl${i}?v=${form}`));
         await plant(`Tbody${i}`, () => fetch(`${elsewhere}/Tbody${i}`, { method: 'POST', body: `Tbody${i} ${form}` }));
       }
+      // A stream address of another host, and the page itself logging a panel address with the password.
+      plant('Tmedia', () => main.append(Object.assign(document.createElement('video'), { src: `${elsewhere}/Tmedia/${forms[1]}/1.mp4` })));
+      plant('Tpanelurl', () => console.warn(`Tpanelurl ${panel}/live/u/${forms[1]}/1.ts`));
       // Header values must be bytes: the Base64 and percent-encoded forms.
       await plant('Theader', () => fetch(`${elsewhere}/Theader`, { headers: { 'X-Token': forms[3] } }));
       plant('Tcookie', () => (document.cookie = `Tcookie=${forms[1]}`));
@@ -78,18 +84,23 @@ test('a password planted in each place and each form is caught, and the places w
       field.setAttribute('value', password);
       main.append(field);
       await fetch(`${panel}/player_api.php?${new URLSearchParams({ username: 'Tsafe', password })}`);
+      main.append(Object.assign(document.createElement('video'), { src: `${panel}/movie/Tsafe/${encodeURIComponent(password)}/1.mp4` }));
+      // The browser's own report of a refused panel request quotes the address.
+      await fetch(`${refusing}/player_api.php?${new URLSearchParams({ username: 'Tsafe', password })}`).catch(() => undefined);
       localStorage.setItem(fakeSecure, JSON.stringify({ session: `Tsafe ${password}` }));
       db.close();
       await new Promise((resolve) => setTimeout(resolve, 50));
       return tags;
     },
-    { forms, elsewhere, panel: panelOrigin, password: PASSWORD, fakeSecure: FAKE_SECURE_ENTRY },
+    { forms, elsewhere, panel: panelOrigin, refusing: refusing.baseUrl, password: PASSWORD, fakeSecure: FAKE_SECURE_ENTRY },
   );
 
   const findings = await watch.findings();
   const missed = tags.filter((tag) => !findings.some((line) => line.includes(tag)));
   expect(missed).toEqual([]);
   expect(findings.filter((line) => line.includes('Tsafe') || line.includes('password'))).toEqual([]);
+  expect(findings.some((line) => line.includes('<panel address>'))).toBe(false);
+  expect(logged.filter((line) => line.includes(`${refusing.baseUrl}/player_api.php`))).not.toEqual([]);
   await context.close();
 });
 

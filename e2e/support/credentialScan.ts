@@ -89,6 +89,8 @@ export function findLeaks(where: string, text: string, passwords: readonly strin
 export interface Found {
   where: string;
   text: string;
+  /** The address a media element plays, which carries the credentials as the panel's stream paths do. */
+  media?: boolean;
 }
 
 /**
@@ -167,7 +169,7 @@ export async function pageTexts(page: Page): Promise<Found[]> {
   for (const frame of page.frames()) {
     const texts = await frame
       .evaluate(() => {
-        const out: { where: string; text: string }[] = [];
+        const out: { where: string; text: string; media?: boolean }[] = [];
         if (!document.documentElement) return out;
         out.push({ where: 'text', text: document.documentElement.textContent ?? '' });
         out.push({ where: 'title', text: document.title });
@@ -175,7 +177,8 @@ export async function pageTexts(page: Page): Promise<Found[]> {
           const secret = element instanceof HTMLInputElement && element.type === 'password';
           for (const attribute of Array.from(element.attributes)) {
             if (secret && attribute.name === 'value') continue;
-            out.push({ where: `<${element.localName}> ${attribute.name}`, text: attribute.value });
+            const media = attribute.name === 'src' && ['video', 'audio', 'source'].includes(element.localName);
+            out.push({ where: `<${element.localName}> ${attribute.name}`, text: attribute.value, media });
           }
           if (!secret && (element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement)) {
             out.push({ where: `<${element.localName}#${element.id}> value`, text: element.value });
@@ -187,7 +190,7 @@ export async function pageTexts(page: Page): Promise<Found[]> {
         if (frame.isDetached() || page.isClosed()) return [];
         throw error;
       });
-    for (const t of texts) found.push({ where: `page ${frame.url()} ${t.where}`, text: t.text });
+    for (const t of texts) found.push({ ...t, where: `page ${frame.url()} ${t.where}` });
   }
   return found;
 }
@@ -219,7 +222,8 @@ const originOf = (url: string) => {
  * of each open page and tells every place the passwords show up in.
  */
 export class CredentialWatch {
-  private readonly lines: string[] = [];
+  /** `own`: written by the browser itself (a blocked or failed request), not by the page's console calls. */
+  private readonly lines: { text: string; own: boolean }[] = [];
   private readonly requests: { url: string; headers: Record<string, string>; body: string }[] = [];
   private readonly panels = new Set<string>([panelOrigin]);
   private readonly pending = new Set<Promise<void>>();
@@ -229,8 +233,8 @@ export class CredentialWatch {
 
   watch(context: BrowserContext) {
     this.contexts.push(context);
-    context.on('console', (message) => this.lines.push(`console ${message.type()}: ${message.text()}`));
-    context.on('weberror', (error) => this.lines.push(`page error: ${error.error().message}\n${error.error().stack ?? ''}`));
+    context.on('console', (message) => this.lines.push({ text: `console ${message.type()}: ${message.text()}`, own: message.args().length === 0 }));
+    context.on('weberror', (error) => this.lines.push({ text: `page error: ${error.error().message}\n${error.error().stack ?? ''}`, own: false }));
     context.on('request', (request) => this.noteRequest(request));
     context.on('response', (response) => {
       if (!new URL(response.url()).pathname.endsWith('/api/app-config') || !response.ok()) return;
@@ -255,7 +259,11 @@ export class CredentialWatch {
     await Promise.all(this.pending);
     const found: string[] = [];
     const scan = (where: string, text: string) => found.push(...findLeaks(where, text, passwords));
-    this.lines.forEach((line, i) => scan(`console line ${i}`, line));
+    // The browser's own report of a request quotes its address; one sent to a panel carries the credentials
+    // as the panel's API wants them, so that address is left out (the page's own lines are read whole).
+    const panelAddress = /\bhttps?:\/\/[^\s'"]+/g;
+    const withoutPanelAddresses = (line: string) => line.replace(panelAddress, (url) => (this.panels.has(originOf(url)) ? '<panel address>' : url));
+    this.lines.forEach(({ text, own }, i) => scan(`console line ${i}`, own ? withoutPanelAddresses(text) : text));
     for (const { url, headers, body } of this.requests) {
       if (this.panels.has(originOf(url))) continue;
       scan(`request to ${url}`, url);
@@ -267,7 +275,9 @@ export class CredentialWatch {
       for (const cookie of await context.cookies().catch(() => [])) scan(`cookie ${cookie.name}`, cookie.value);
       for (const page of context.pages()) {
         if (page.isClosed() || !/^https?:/.test(page.url())) continue;
-        for (const { where, text } of await pageTexts(page)) scan(where, text);
+        for (const { where, text, media } of await pageTexts(page)) {
+          if (!(media && this.panels.has(originOf(text)))) scan(where, text);
+        }
         const stored = await storedTexts(page).catch((error: unknown) => {
           if (page.isClosed()) return [];
           throw error;
