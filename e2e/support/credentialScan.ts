@@ -45,8 +45,11 @@ export function passwordForms(password: string): string[] {
   ];
 }
 
+/** Passwords are 8 characters or more (notePassword): a shorter Base64 text cannot hold one. */
+const MIN_BASE64 = 11;
+
 function tryBase64(text: string): string | null {
-  if (text.length < 8 || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return null;
+  if (text.length < MIN_BASE64 || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return null;
   const decoded = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
   return decoded.includes('\uFFFD') ? null : decoded;
 }
@@ -63,7 +66,7 @@ function tryPercent(text: string): string | null {
 /** The text, and what it gives once Base64- and then percent-decoded, whole or token by token. */
 function decodings(text: string): string[] {
   const out = new Set<string>([text]);
-  const tokens = [text, ...text.split(/[^A-Za-z0-9+/=_%-]+/)];
+  const tokens = new Set([text, ...text.split(/[^A-Za-z0-9+/=_%-]+/)]);
   for (const token of tokens) {
     const fromBase64 = tryBase64(token);
     if (fromBase64 !== null) {
@@ -104,20 +107,27 @@ export function storedTexts(page: Page): Promise<Found[]> {
   return page.evaluate(async (fakeSecure) => {
     const found: { where: string; text: string }[] = [];
     const bytesText = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-    const walk = (where: string, value: unknown, depth = 0): void => {
+    // Every text of a value (field names, strings, numbers, bytes as UTF-8), one per line: a whole record
+    // goes back as one text, which keeps a catalogue of thousands of records quick to hand over.
+    const walk = (parts: string[], value: unknown, depth = 0): void => {
       if (depth > 20 || value === null || value === undefined) return;
-      if (typeof value === 'string') found.push({ where, text: value });
-      else if (typeof value === 'number' || typeof value === 'boolean') found.push({ where, text: String(value) });
-      else if (value instanceof ArrayBuffer) found.push({ where, text: bytesText(new Uint8Array(value)) });
-      else if (ArrayBuffer.isView(value)) found.push({ where, text: bytesText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) });
-      else if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) found.push({ where, text: `[CryptoKey extractable=${value.extractable}]` });
-      else if (Array.isArray(value)) value.forEach((v, i) => walk(`${where}[${i}]`, v, depth + 1));
+      if (typeof value === 'string') parts.push(value);
+      else if (typeof value === 'number' || typeof value === 'boolean') parts.push(String(value));
+      else if (value instanceof ArrayBuffer) parts.push(bytesText(new Uint8Array(value)));
+      else if (ArrayBuffer.isView(value)) parts.push(bytesText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)));
+      else if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) parts.push(`[CryptoKey extractable=${value.extractable}]`);
+      else if (Array.isArray(value)) value.forEach((v) => walk(parts, v, depth + 1));
       else if (typeof value === 'object') {
         for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-          found.push({ where: `${where}.${k} (key)`, text: k });
-          walk(`${where}.${k}`, v, depth + 1);
+          parts.push(k);
+          walk(parts, v, depth + 1);
         }
       }
+    };
+    const texts = (...values: unknown[]) => {
+      const parts: string[] = [];
+      for (const value of values) walk(parts, value);
+      return parts.join('\n');
     };
     for (const [name, storage] of [
       ['localStorage', localStorage],
@@ -149,10 +159,7 @@ export function storedTexts(page: Page): Promise<Found[]> {
           ),
         );
         found.push({ where: `idb ${name}/${store} stored`, text: String(values.length) });
-        keys.forEach((k, i) => {
-          walk(`idb ${name}/${store} key ${i}`, k);
-          walk(`idb ${name}/${store}[${String(k)}]`, values[i]);
-        });
+        keys.forEach((k, i) => found.push({ where: `idb ${name}/${store}[${String(k)}]`, text: texts(k, values[i]) }));
       }
       db.close();
     }
