@@ -74,8 +74,15 @@ export function createAccount(details: AccountSettings, nowSeconds: number): Acc
   };
 }
 
+/**
+ * The browser tests' account: a password unlike the user name and any text the app shows, so a check
+ * that looks for it in logs, page texts and stored values finds only real leaks.
+ */
+export const TEST_ACCOUNT = { username: 'prueba', password: 'Pq7#kü+5%Lx' } as const;
+
 export const builtInAccounts = (now: number): Account[] => [
   createAccount({ username: 'demo', password: 'demo', format: 'plain' }, now),
+  createAccount({ ...TEST_ACCOUNT, format: 'plain' }, now),
   createAccount({ username: 'estandar', password: 'estandar', format: 'standard', maxConnections: 1 }, now),
 ];
 

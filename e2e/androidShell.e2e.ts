@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { readStore, readStoredSession, signIn } from './support/login';
+import { expect, test } from './support/test';
+import { readStore, readStoredSession, signIn, testAccount } from './support/login';
 import { installNativeLayer, shellPlugins } from './support/nativeLayer';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { installFakeShell, remote } from './support/remote';
@@ -11,7 +11,8 @@ import { expectPlayedPast, messages, openPlayer } from './playerHarness';
 
 const panel = demoPanel();
 const NO_CORS = [{ actions: ['*'], noCors: true }];
-const liveAddress = (base: string, id: unknown) => `${base}/live/demo/demo/${id}.m3u8`;
+const { username, password } = testAccount;
+const liveAddress = (base: string, id: unknown) => `${base}/live/${encodeURIComponent(username)}/${encodeURIComponent(password)}/${id}.m3u8`;
 
 test('signs in and syncs through the native layer where the page\'s own fetch is refused', async ({ page }) => {
   const scope = await panel.newScope({ faults: NO_CORS });
@@ -23,12 +24,12 @@ test('signs in and syncs through the native layer where the page\'s own fetch is
   // The WebView's own request: no CORS headers, so the page may not read the answer.
   const own = await page.evaluate(
     (url) => fetch(url).then(() => 'read', (error: Error) => error.name),
-    `${scope.baseUrl}/player_api.php?username=demo&password=demo`,
+    `${scope.baseUrl}/player_api.php?${new URLSearchParams({ username, password })}`,
   );
   expect(own).toBe('TypeError');
   await scope.clearRequests();
 
-  await signIn(page, 'demo', 'demo');
+  await signIn(page);
   await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
 
   const actions = native.map((r) => new URL(r.url).searchParams.get('action') ?? new URL(r.url).pathname.split('/').pop());
@@ -59,7 +60,7 @@ test('signs in and syncs through the native layer where the page\'s own fetch is
   // The session went to the secure-storage plugin, not to the web store.
   const secure = await page.evaluate(() => JSON.parse(localStorage.getItem('__fakeSecure') ?? '{}') as Record<string, string>);
   const stored = JSON.parse(decodeURIComponent(Buffer.from(secure.kivora_session, 'base64').toString('latin1')));
-  expect(stored).toMatchObject({ username: 'demo', serverUrl: scope.baseUrl });
+  expect(stored).toMatchObject({ username, serverUrl: scope.baseUrl });
   expect(await readStoredSession(page)).toBeNull();
 
   // A fresh start goes straight to the dashboard from what the plugin keeps.

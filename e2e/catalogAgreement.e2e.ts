@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
+import { testAccount } from './support/login';
 import { demoPanel } from './support/panel';
 
 // Whatever happens to a synchronisation, what the screens draw first agrees with the stores.
@@ -10,12 +11,14 @@ async function openCatalog(page: Page) {
 }
 
 const check = (page: Page) => page.evaluate(() => window.__catalog!.check());
+const sync = (page: Page, url: string) =>
+  page.evaluate(({ url, username, password }) => window.__catalog!.sync(url, username, password), { url, ...testAccount });
 const statuses = (page: Page) => page.evaluate(() => window.__catalog!.statuses);
 
 test('after a complete run, a failed one and a page closed in the middle of one, every first view agrees with its store', async ({ page, context }) => {
   const scope = await panel.newScope();
   await openCatalog(page);
-  await page.evaluate((url) => window.__catalog!.sync(url, 'demo', 'demo'), scope.baseUrl);
+  await sync(page, scope.baseUrl);
   await expect.poll(() => statuses(page)).toContain('completed');
   const complete = await check(page);
   expect(complete.disagreements).toEqual([]);
@@ -23,13 +26,13 @@ test('after a complete run, a failed one and a page closed in the middle of one,
 
   // The series list fails: live and movies were replaced again, series kept.
   await scope.setFaults([{ actions: ['get_series'], status: 500 }]);
-  await page.evaluate((url) => window.__catalog!.sync(url, 'demo', 'demo'), scope.baseUrl);
+  await sync(page, scope.baseUrl);
   await expect.poll(() => statuses(page)).toContain('failed');
   expect(await check(page)).toEqual(complete);
 
   // The page goes away while the movies are being fetched and written.
   await scope.setFaults([{ actions: ['get_vod_streams'], latencyMs: 300 }]);
-  await page.evaluate((url) => window.__catalog!.sync(url, 'demo', 'demo'), scope.baseUrl);
+  await sync(page, scope.baseUrl);
   await expect.poll(() => statuses(page)).toContain('saving_vod');
   await page.close();
   const next = await context.newPage();

@@ -1,133 +1,122 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './support/test';
+import { CredentialWatch, FAKE_SECURE_ENTRY, findLeaks, notePassword, passwordForms, storedTexts } from './support/credentialScan';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
+import { panelOrigin } from './support/ports';
 import { remote } from './support/remote';
 import { scaled } from './support/machine';
 
 const PASSWORD = 'Zq#9 ñ&+%ü🙂x';
-
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
-/** Every form in which the password could be written down. */
-const FORMS = [
-  PASSWORD,
-  encodeURIComponent(PASSWORD),
-  new URLSearchParams({ p: PASSWORD }).toString().slice(2),
-  base64(PASSWORD),
-  base64(encodeURIComponent(PASSWORD)),
-];
 
-function tryBase64(text: string): string | null {
-  if (text.length < 8 || !/^[A-Za-z0-9+/_-]+={0,2}$/.test(text)) return null;
-  const decoded = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64').toString('utf8');
-  return decoded.includes('\uFFFD') ? null : decoded;
-}
-
-function tryPercent(text: string): string | null {
-  if (!text.includes('%')) return null;
-  try {
-    return decodeURIComponent(text.replace(/\+/g, ' '));
-  } catch {
-    return null;
-  }
-}
-
-/** The text, and what it gives once Base64- and then percent-decoded, whole or token by token. */
-function decodings(text: string): string[] {
-  const out = new Set<string>([text]);
-  const tokens = [text, ...text.split(/[^A-Za-z0-9+/=_%-]+/)];
-  for (const token of tokens) {
-    const fromBase64 = tryBase64(token);
-    if (fromBase64 !== null) {
-      out.add(fromBase64);
-      const both = tryPercent(fromBase64);
-      if (both !== null) out.add(both);
-    }
-    const fromPercent = tryPercent(token);
-    if (fromPercent !== null) out.add(fromPercent);
-  }
-  return [...out];
-}
-
-function leaks(where: string, text: string): string[] {
-  return decodings(text).flatMap((decoded) =>
-    FORMS.filter((form) => decoded.includes(form)).map((form) => `${where}: ${JSON.stringify(form)} in ${JSON.stringify(text.slice(0, 120))}`),
-  );
-}
-
-/** Every stored value of the page's origin, as texts: preferences, every IndexedDB database and store. */
-function storedTexts(page: Page): Promise<{ where: string; text: string }[]> {
-  return page.evaluate(async () => {
-    const found: { where: string; text: string }[] = [];
-    const bytesText = (bytes: Uint8Array) => new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-    const walk = (where: string, value: unknown, depth = 0): void => {
-      if (depth > 20 || value === null || value === undefined) return;
-      if (typeof value === 'string') found.push({ where, text: value });
-      else if (typeof value === 'number' || typeof value === 'boolean') found.push({ where, text: String(value) });
-      else if (value instanceof ArrayBuffer) found.push({ where, text: bytesText(new Uint8Array(value)) });
-      else if (ArrayBuffer.isView(value)) found.push({ where, text: bytesText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) });
-      else if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) found.push({ where, text: `[CryptoKey extractable=${value.extractable}]` });
-      else if (Array.isArray(value)) value.forEach((v, i) => walk(`${where}[${i}]`, v, depth + 1));
-      else if (typeof value === 'object') {
-        for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-          found.push({ where: `${where}.${k} (key)`, text: k });
-          walk(`${where}.${k}`, v, depth + 1);
-        }
-      }
-    };
-    for (const [name, storage] of [
-      ['localStorage', localStorage],
-      ['sessionStorage', sessionStorage],
-    ] as const) {
-      for (let i = 0; i < storage.length; i++) {
-        const key = storage.key(i) as string;
-        found.push({ where: `${name} key`, text: key });
-        found.push({ where: `${name}[${key}]`, text: storage.getItem(key) ?? '' });
-      }
-    }
-    for (const { name } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(name);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const tx = db.transaction(store);
-        const [keys, values] = await Promise.all(
-          [tx.objectStore(store).getAllKeys(), tx.objectStore(store).getAll()].map(
-            (req) =>
-              new Promise<unknown[]>((resolve, reject) => {
-                req.onsuccess = () => resolve(req.result as unknown[]);
-                req.onerror = () => reject(req.error);
-              }),
-          ),
-        );
-        found.push({ where: `idb ${name}/${store} stored`, text: String(values.length) });
-        keys.forEach((k, i) => {
-          walk(`idb ${name}/${store} key ${i}`, k);
-          walk(`idb ${name}/${store}[${String(k)}]`, values[i]);
-        });
-      }
-      db.close();
-    }
-    return found;
-  });
-}
-
-test('the decoder finds the password in every form it could be stored in', () => {
+test('the scanner finds the password in every form, whole or inside other text, and nothing in innocent text', () => {
   const session = JSON.stringify({ username: 'ana', password: PASSWORD });
-  for (const stored of [session, base64(encodeURIComponent(session)), `x=${encodeURIComponent(PASSWORD)}`, `valor ${base64(PASSWORD)} fin`]) {
-    expect(leaks('sample', stored)).not.toEqual([]);
-  }
+  const found = [
+    session,
+    base64(encodeURIComponent(session)),
+    `x=${encodeURIComponent(PASSWORD)}`,
+    `valor ${base64(PASSWORD)} fin`,
+    `a=${new URLSearchParams({ p: PASSWORD }).toString().slice(2)}&b=1`,
+    base64(PASSWORD).replace(/\+/g, '-').replace(/\//g, '_'),
+    `https://panel/live/ana/${encodeURIComponent(PASSWORD)}/1.ts`,
+  ];
+  for (const text of found) expect(findLeaks('sample', text, [PASSWORD]), text).not.toEqual([]);
+  const innocent = ['Zq#9 ñ', 'Zq#9 ñ&+%ü x', base64('Zq#9 ñ&+%ü'), encodeURIComponent('Zq#9'), '%E0%A4%A', ''];
+  for (const text of innocent) expect(findLeaks('sample', text, [PASSWORD]), text).toEqual([]);
+  expect(findLeaks('sample', session, [])).toEqual([]);
 });
 
-test('after a sign-in, a synchronisation and a failed one, no stored value or console line reveals the password', async ({ page, context }) => {
+test('a password planted in each place and each form is caught, and the places where it belongs are not', async ({ browser }) => {
+  const forms = passwordForms(PASSWORD);
+  expect(forms).toHaveLength(5);
+  const context = await browser.newContext();
+  const watch = new CredentialWatch(() => [PASSWORD]);
+  watch.watch(context);
+  const app = 'http://kivora.test';
+  const elsewhere = 'http://elsewhere.test';
+  await context.route(`${app}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>x</title><body><main></main></body>' }));
+  await context.route(`${elsewhere}/**`, (route) => route.fulfill({ body: 'ok', headers: { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*' } }));
+  await context.route(`${panelOrigin}/player_api.php*`, (route) => route.fulfill({ body: '{}', headers: { 'Access-Control-Allow-Origin': '*' } }));
+  const refusing = await demoPanel().newScope({ faults: [{ actions: ['*'], noCors: true }] });
+  const page = await context.newPage();
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await page.goto(`${app}/`);
+
+  const tags = await page.evaluate(
+    async ({ forms, elsewhere, panel, refusing, password, fakeSecure }) => {
+      const tags: string[] = [];
+      const plant = (tag: string, action: () => unknown) => {
+        tags.push(tag);
+        return action();
+      };
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const req = indexedDB.open('planted');
+        req.onupgradeneeded = () => req.result.createObjectStore('values');
+        req.onsuccess = () => resolve(req.result);
+      });
+      const main = document.querySelector('main')!;
+      for (const [i, form] of forms.entries()) {
+        plant(`Tconsole${i}`, () => console.log(`Tconsole${i} ${form}`));
+        plant(`Terror${i}`, () => setTimeout(() => { throw new Error(`Terror${i} ${form}`); }));
+        plant(`Tlocal${i}`, () => localStorage.setItem(`k${i}`, `Tlocal${i} ${form}`));
+        plant(`Tsession${i}`, () => sessionStorage.setItem(`k${i}`, `Tsession${i} ${form}`));
+        await plant(`Tidb${i}`, () => new Promise((resolve) => {
+          const tx = db.transaction('values', 'readwrite');
+          tx.objectStore('values').put({ note: `Tidb${i} ${form}` }, i);
+          tx.oncomplete = resolve;
+        }));
+        plant(`Ttext${i}`, () => main.append(Object.assign(document.createElement('p'), { textContent: `Ttext${i} ${form}` })));
+        plant(`Tattr${i}`, () => main.append(Object.assign(document.createElement('img'), { alt: `Tattr${i} ${form}` })));
+        plant(`Tfield${i}`, () => main.append(Object.assign(document.createElement('input'), { value: `Tfield${i} ${form}` })));
+        // In clear, the '#' would end the address: a URL carries the other forms.
+        if (i > 0) await plant(`Turl${i}`, () => fetch(`${elsewhere}/Turl${i}?v=${form}`));
+        await plant(`Tbody${i}`, () => fetch(`${elsewhere}/Tbody${i}`, { method: 'POST', body: `Tbody${i} ${form}` }));
+      }
+      // A stream address of another host, and the page itself logging a panel address with the password.
+      plant('Tmedia', () => main.append(Object.assign(document.createElement('video'), { src: `${elsewhere}/Tmedia/${forms[1]}/1.mp4` })));
+      plant('Tpanelurl', () => console.warn(`Tpanelurl ${panel}/live/u/${forms[1]}/1.ts`));
+      // Header values must be bytes: the Base64 and percent-encoded forms.
+      await plant('Theader', () => fetch(`${elsewhere}/Theader`, { headers: { 'X-Token': forms[3] } }));
+      plant('Tcookie', () => (document.cookie = `Tcookie=${forms[1]}`));
+      // Where a password belongs: a password field, the panel's own requests, the fake shell's secure store.
+      const field = Object.assign(document.createElement('input'), { type: 'password', value: password });
+      field.setAttribute('value', password);
+      main.append(field);
+      await fetch(`${panel}/player_api.php?${new URLSearchParams({ username: 'Tsafe', password })}`);
+      main.append(Object.assign(document.createElement('video'), { src: `${panel}/movie/Tsafe/${encodeURIComponent(password)}/1.mp4` }));
+      // The browser's own report of a refused panel request quotes the address.
+      await fetch(`${refusing}/player_api.php?${new URLSearchParams({ username: 'Tsafe', password })}`).catch(() => undefined);
+      localStorage.setItem(fakeSecure, JSON.stringify({ session: `Tsafe ${password}` }));
+      db.close();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return tags;
+    },
+    { forms, elsewhere, panel: panelOrigin, refusing: refusing.baseUrl, password: PASSWORD, fakeSecure: FAKE_SECURE_ENTRY },
+  );
+
+  const findings = await watch.findings();
+  const missed = tags.filter((tag) => !findings.some((line) => line.includes(tag)));
+  expect(missed).toEqual([]);
+  expect(findings.filter((line) => line.includes('Tsafe') || line.includes('password'))).toEqual([]);
+  expect(findings.some((line) => line.includes('<panel address>'))).toBe(false);
+  expect(logged.filter((line) => line.includes(`${refusing.baseUrl}/player_api.php`))).not.toEqual([]);
+  await context.close();
+});
+
+test('the check after each test fails a test whose page logs a password it uses', async ({ page }) => {
+  test.fail();
+  notePassword(PASSWORD);
+  await page.goto('/favicon.png');
+  await page.evaluate((text) => console.info(`clave ${btoa(text)}`), encodeURIComponent(PASSWORD));
+});
+
+test('after a sign-in, a synchronisation and a failed one, no stored value or console line reveals the password', async ({ page }) => {
   const scope = await demoPanel().newScope();
   const account = await scope.addAccount({ username: 'viajero ñandú', password: PASSWORD });
   await routeAppConfig(page, scope);
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
-  page.on('pageerror', (error) => lines.push(`${error.message}\n${error.stack ?? ''}`));
 
   await page.goto('/');
   await signIn(page, account.username, account.password);
@@ -142,19 +131,12 @@ test('after a sign-in, a synchronisation and a failed one, no stored value or co
   await expect(page.locator('#reload_btn')).toContainText(`Error HTTP 500 en ${scope.baseUrl}/player_api.php`, { timeout: scaled(20_000) });
   await scope.clearFaults();
 
+  // The check after every test reads these too: the catalogue and the secure store's own database,
+  // which holds the session, and the error paths' console lines.
   const stored = await storedTexts(page);
   const databases = new Set(stored.map((s) => /^idb ([^/]+)\//.exec(s.where)?.[1]).filter(Boolean));
-  // The catalogue and the secure store's own database were both read, and the session is stored.
   expect(databases).toEqual(new Set(['kivora_tv_db', 'kivora_secure_store']));
   expect(stored.some((s) => s.where.startsWith('idb kivora_secure_store/values[kivora_session]'))).toBe(true);
   expect(lines.some((line) => line.includes('IPTV sync error:'))).toBe(true);
-
-  const cookies = await context.cookies();
-  const findings = [
-    ...stored.flatMap(({ where, text }) => leaks(where, text)),
-    ...lines.flatMap((line, i) => leaks(`console line ${i}`, line)),
-    ...cookies.flatMap((c) => leaks(`cookie ${c.name}`, c.value)),
-    ...leaks('page', await page.content()),
-  ];
-  expect(findings).toEqual([]);
+  expect(stored.flatMap(({ where, text }) => findLeaks(where, text, [PASSWORD]))).toEqual([]);
 });

@@ -1,4 +1,5 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
+import { testAccount } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { appOrigin } from './support/ports';
 
@@ -11,17 +12,17 @@ const appOriginPage = `${appOrigin}/favicon.png`;
 test('a page on the app origin reads panel answers and ranged media across origins', async ({ page }) => {
   const scope = await panel.newScope();
   await page.goto(appOriginPage);
-  const result = await page.evaluate(async (base) => {
-    const login = await fetch(`${base}/player_api.php?username=demo&password=demo`, { headers: { Accept: '*/*' }, cache: 'no-store' });
-    const movie = await fetch(`${base}/movie/demo/demo/100001.mp4`, { headers: { Range: 'bytes=0-99' } });
+  const result = await page.evaluate(async ({ base, username, password }) => {
+    const login = await fetch(`${base}/player_api.php?${new URLSearchParams({ username, password })}`, { headers: { Accept: '*/*' }, cache: 'no-store' });
+    const movie = await fetch(`${base}/movie/${encodeURIComponent(username)}/${encodeURIComponent(password)}/100001.mp4`, { headers: { Range: 'bytes=0-99' } });
     return {
       user: ((await login.json()) as { user_info: { username: string } }).user_info.username,
       movieStatus: movie.status,
       contentRange: movie.headers.get('content-range'),
       bytes: (await movie.arrayBuffer()).byteLength,
     };
-  }, scope.baseUrl);
-  expect(result).toEqual({ user: 'demo', movieStatus: 206, contentRange: expect.stringMatching(/^bytes 0-99\//), bytes: 100 });
+  }, { base: scope.baseUrl, ...testAccount });
+  expect(result).toEqual({ user: testAccount.username, movieStatus: 206, contentRange: expect.stringMatching(/^bytes 0-99\//), bytes: 100 });
   const log = await scope.requests();
   expect(log.find((e) => e.action === 'authenticate')?.headers.origin).toBe(appOrigin);
 });
@@ -29,14 +30,14 @@ test('a page on the app origin reads panel answers and ranged media across origi
 test('with CORS switched off the page cannot read the answer', async ({ page }) => {
   const scope = await panel.newScope({ faults: [{ actions: ['*'], noCors: true }] });
   await page.goto(appOriginPage);
-  const outcome = await page.evaluate(async (base) => {
+  const outcome = await page.evaluate(async ({ base, username, password }) => {
     try {
-      await fetch(`${base}/player_api.php?username=demo&password=demo&action=get_live_categories`);
+      await fetch(`${base}/player_api.php?${new URLSearchParams({ username, password, action: 'get_live_categories' })}`);
       return 'read';
     } catch (error) {
       return (error as Error).name;
     }
-  }, scope.baseUrl);
+  }, { base: scope.baseUrl, ...testAccount });
   expect(outcome).toBe('TypeError');
 });
 

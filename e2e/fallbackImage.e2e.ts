@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from './support/test';
 import { demoPanel } from './support/panel';
 import { panelOrigin } from './support/ports';
 import { remote } from './support/remote';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { scaled } from './support/machine';
 
 const SHORT_VIDEO = readFileSync(new URL('../demo-panel/media/movie-short.mp4', import.meta.url));

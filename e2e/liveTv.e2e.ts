@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { chooseCategory, focusFirstRow, openLiveTv, pressUntil } from './support/live';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';

@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
-import { expect, test, type Page } from '@playwright/test';
-import { lastSyncTime, readStoredSession, signIn } from './support/login';
+import { expect, test, type Page } from './support/test';
+import { lastSyncTime, readStoredSession, signIn, testAccount } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { installFakeShell, remote } from './support/remote';
 import { scaled } from './support/machine';
@@ -41,7 +41,7 @@ test('signs in on the third of three servers, shows every step, and a reload goe
   await routeAppConfig(page, scope);
   const progress = await recordProgress(page);
   await page.goto('/');
-  await signIn(page, 'demo', 'demo');
+  await signIn(page);
   await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
 
   expect(await progress()).toEqual([
@@ -56,8 +56,8 @@ test('signs in on the third of three servers, shows every step, and a reload goe
     'Sincronización completa.',
   ]);
   const session = await readStoredSession(page);
-  expect(session).toMatchObject({ username: 'demo', password: 'demo', serverUrl: scope.baseUrl });
-  expect((session?.userInfo as Record<string, unknown>).username).toBe('demo');
+  expect(session).toMatchObject({ ...testAccount, serverUrl: scope.baseUrl });
+  expect((session?.userInfo as Record<string, unknown>).username).toBe(testAccount.username);
   expect(await lastSyncTime(page)).toBeGreaterThan(Date.now() - 60_000);
 
   // The login's own download makes the catalogue fresh: App's background check adds no second one.
@@ -81,11 +81,11 @@ test('a refused account stops the server loop and brings the form back with what
   await scope.setConfig({ serverUrls: [scope.baseUrl, spare.baseUrl] });
   await routeAppConfig(page, scope);
   await page.goto('/');
-  await signIn(page, 'demo', 'equivocada');
+  await signIn(page, testAccount.username, 'no-es-esta#7Q');
   await remote(page).seeText('Credenciales inválidas o cuenta expirada');
   expect(await spare.requests()).toEqual([]);
-  await expect(page.locator('#username_input')).toHaveValue('demo');
-  await expect(page.locator('#password_input')).toHaveValue('equivocada');
+  await expect(page.locator('#username_input')).toHaveValue(testAccount.username);
+  await expect(page.locator('#password_input')).toHaveValue('no-es-esta#7Q');
   expect(await remote(page).focusedId()).toBe('');
   // The first key focuses the first control again.
   await remote(page).press('ArrowDown');
@@ -119,7 +119,7 @@ test('the device back key exits from the login and the dashboard, and returns to
   expect(await exits(page)).toBe(1);
   await r.expectFocused('username_input');
 
-  await signIn(page, 'demo', 'demo');
+  await signIn(page);
   await r.expectFocused('card-livetv');
   await r.back();
   expect(await exits(page)).toBe(2);

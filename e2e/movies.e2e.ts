@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { remote } from './support/remote';
 import { chooseQuickResult, openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { remote, type RemoteKey } from './support/remote';
 
 // Arrow navigation on small layout pages (e2e/pages): each case is a key sequence from nothing focused

@@ -1,6 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 
 // The fast choice must be exactly the exhaustive rule's: random layouts (seeded) with scroll containers,
 // fixed, sticky, absolute and transformed boxes, changed between presses (controls appearing, vanishing,

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { remote } from './support/remote';
 
 const harnessLog = (page: Page) => page.evaluate(() => window.__HARNESS_LOG__ ?? []);

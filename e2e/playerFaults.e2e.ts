@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { events, liveUrl, movieUrl, openPlayer } from './playerHarness';
 import { scaled } from './support/machine';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { remote } from './support/remote';
 import { expectPlayedPast, liveUrl, openPlayer, TRACKS_CHANNEL, videoState } from './playerHarness';
 import { scaled } from './support/machine';

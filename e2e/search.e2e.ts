@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './support/login';
+import { expect, test, type Page } from './support/test';
+import { signIn, testAccount } from './support/login';
 import { demoPanel, routeAppConfig, type PanelScope } from './support/panel';
 import { remote } from './support/remote';
 
@@ -9,14 +9,14 @@ async function signedIn(page: Page): Promise<PanelScope> {
   const scope = await panel.newScope();
   await routeAppConfig(page, scope);
   await page.goto('/');
-  await signIn(page, 'demo', 'demo');
+  await signIn(page);
   await remote(page).expectFocused('card-livetv');
   return scope;
 }
 
 /** The live channel list as the panel sends it. */
 async function channelNames(scope: PanelScope): Promise<string[]> {
-  const response = await fetch(`${scope.baseUrl}/player_api.php?username=demo&password=demo&action=get_live_streams`);
+  const response = await fetch(`${scope.baseUrl}/player_api.php?${new URLSearchParams({ ...testAccount, action: 'get_live_streams' })}`);
   const channels = (await response.json()) as { name?: unknown }[];
   return channels.map((c) => (typeof c.name === 'string' ? c.name : '')).filter(Boolean);
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import type { PanelScope } from './support/panel';
 import { remote } from './support/remote';
 import { chooseQuickResult, focusGridCard, openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';

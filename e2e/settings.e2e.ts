@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/test';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig, type AccountSettings, type PanelScope } from './support/panel';
 import { remote, type RemoteKey } from './support/remote';

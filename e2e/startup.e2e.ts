@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { panelOrigin } from './support/ports';
@@ -71,7 +71,7 @@ test('with the configuration server down the login uses the built-in fallback pa
     if (request.url().includes('player_api.php')) panelRequests.push(new URL(request.url()).origin + new URL(request.url()).pathname);
   });
   await page.goto('/');
-  await signIn(page, 'demo', 'demo');
+  await signIn(page);
   await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
   expect(new Set(panelRequests)).toEqual(new Set([`${panelOrigin}/player_api.php`]));
   expect(logged.some((line) => line.startsWith('[remoteConfig] No se pudo cargar configuración del VPS:'))).toBe(true);

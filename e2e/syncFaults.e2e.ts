@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { lastSyncTime, readStore, readStoredSession, seedCatalogue, signIn } from './support/login';
+import { expect, test, type Page } from './support/test';
+import { lastSyncTime, readStore, readStoredSession, seedCatalogue, signIn, testAccount } from './support/login';
 import { demoPanel, routeAppConfig, type FaultRule } from './support/panel';
 import { remote } from './support/remote';
 
@@ -124,9 +124,9 @@ for (const c of cases) {
     await page.goto(c.timeoutMs ? `/harness.html?widget=LoginScreen&timeoutMs=${c.timeoutMs}` : '/');
     await seedCatalogue(page, MARKERS, EARLIER_SYNC);
 
-    await signIn(page, 'demo', 'demo');
+    await signIn(page);
     await remote(page).seeText(c.error(scope.baseUrl));
-    await expect(page.locator('#username_input')).toHaveValue('demo');
+    await expect(page.locator('#username_input')).toHaveValue(testAccount.username);
     await expect(page.locator('.login-screen-error')).toHaveText(c.error(scope.baseUrl));
 
     for (const store of Object.keys(MARKERS) as Store[]) {

@@ -1,8 +1,17 @@
 import type { Page } from '@playwright/test';
+import { TEST_ACCOUNT } from '../../demo-panel/accounts';
+import { notePassword } from './credentialScan';
 import { remote } from './remote';
 
-/** Signs in through the login screen with keys only, text typed into the fields. Ends after OK on "Conectar". */
-export async function signIn(page: Page, username: string, password: string) {
+/** The demo panel's account for the browser tests (in every scope). */
+export const testAccount = TEST_ACCOUNT;
+
+/**
+ * Signs in through the login screen with keys only, text typed into the fields. Ends after OK on "Conectar".
+ * The password joins those the leak check after the test looks for.
+ */
+export async function signIn(page: Page, username: string = testAccount.username, password: string = testAccount.password) {
+  notePassword(password, username);
   const r = remote(page);
   await r.expectFocused('username_input');
   await r.type(username);

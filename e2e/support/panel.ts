@@ -3,6 +3,7 @@ import type { AccountSettings } from '../../demo-panel/accounts';
 import type { CatalogFacts } from '../../demo-panel/catalog';
 import type { ControlCommand, ScopeInfo } from '../../demo-panel/control';
 import type { FaultRule, RequestLogEntry, ScopeOptions } from '../../demo-panel/scopes';
+import { notePassword } from './credentialScan';
 import { panelOrigin } from './ports';
 
 export type { AccountSettings, CatalogFacts, FaultRule, RequestLogEntry, ScopeOptions };
@@ -49,7 +50,11 @@ export function demoPanel(origin: string = panelOrigin) {
       resetConfig: async () => void (await control({ command: 'resetConfig', scope: id })),
       setFaults: async (faults) => void (await control({ command: 'setFaults', scope: id, faults })),
       clearFaults: async () => void (await control({ command: 'clearFaults', scope: id })),
-      addAccount: (account = {}) => control({ command: 'addAccount', scope: id, account }),
+      addAccount: async (account = {}) => {
+        const added = await control<{ username: string; password: string }>({ command: 'addAccount', scope: id, account });
+        notePassword(added.password, added.username);
+        return added;
+      },
       setNow: async (now) => void (await control({ command: 'setNow', scope: id, now })),
       requests: async () => (await control<{ requests: RequestLogEntry[] }>({ command: 'requests', scope: id })).requests,
       clearRequests: async () => void (await control({ command: 'clearRequests', scope: id })),
@@ -61,7 +66,10 @@ export function demoPanel(origin: string = panelOrigin) {
     origin,
     control,
     /** A fresh scope; its default config lists the scope's own address as the only server. */
-    newScope: async (options: ScopeOptions = {}) => scope(await control<ScopeInfo>({ command: 'newScope', ...options })),
+    newScope: async (options: ScopeOptions = {}) => {
+      for (const account of options.accounts ?? []) if (account.password !== undefined) notePassword(account.password, account.username);
+      return scope(await control<ScopeInfo>({ command: 'newScope', ...options }));
+    },
     /** Notable catalogue records (a channel with archive, a series without episodes, special names...). */
     facts: () => control<CatalogFacts>({ command: 'facts' }),
   };
