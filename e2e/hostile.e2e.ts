@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/test';
 import { focusFirstRow, pressUntil as pressUntilLive } from './support/live';
 import { readStore, signIn } from './support/login';
 import { demoPanel, routeAppConfig, type PanelScope } from './support/panel';

@@ -133,7 +133,7 @@ for (const format of ['plain', 'standard'] as const) {
       await expect(page.locator('#catchup-heading')).toHaveText(`Catch-up: ${name}`);
       await r.seeText('Programación pasada (Timeshift)');
 
-      const now = Math.floor(Date.now() / 1000);
+      const now = await page.evaluate(() => Math.floor(Date.now() / 1000));
       const ended = (await panelGuide(visit, streamId)).filter((p) => p.end < now).sort((a, b) => b.start - a.start);
       await expect(page.locator('#catchup-item-0')).toBeVisible();
       const titles = await page.locator('.catchup-item-title').allTextContents();

@@ -11,9 +11,17 @@ export interface LiveVisit {
   password: string;
 }
 
+/**
+ * The moment live tests start at, on the panel's clock and the page's (which then runs on from it): the
+ * demo schedules are a function of time, so the channels, titles and block layouts a test meets are the
+ * same on every run, whatever the hour.
+ */
+export const LIVE_NOW = Date.UTC(2026, 11, 23, 19, 40);
+
 /** Signed in on a scope of this test's own, then into live TV from the dashboard's card with OK. */
 export async function openLiveTv(page: Page, account: AccountSettings = {}, options: ScopeOptions = {}): Promise<LiveVisit> {
-  const scope = await panel.newScope(options);
+  const scope = await panel.newScope({ now: LIVE_NOW, ...options });
+  await page.clock.install({ time: LIVE_NOW });
   const { username, password } = await scope.addAccount(account);
   await routeAppConfig(page, scope);
   await page.goto('/');
