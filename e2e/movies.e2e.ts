@@ -27,7 +27,23 @@ async function sidebarEntry(page: Page, id: string) {
   await pressUntil(page, 'ArrowUp', id, 30);
 }
 
-test('"Ver más" adds 50 cards and its count falls; the focus goes on to the first new card', async ({ page }) => {
+/** Waits until the grid's scroller keeps its position over two frames (a smooth scroll has ended). */
+async function gridAtRest(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const scroller = document.querySelector('.content-grid-area') as HTMLElement;
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        const before = scroller.scrollTop;
+        await frame();
+        await frame();
+        return scroller.scrollTop === before;
+      }),
+    )
+    .toBe(true);
+}
+
+test('"Ver más" adds 50 cards and its count falls; the focus goes on to the first new card and the arrows on from there', async ({ page }) => {
   await signedIn(page);
   await openScreen(page, 'card-movies');
   const r = remote(page);
@@ -36,7 +52,7 @@ test('"Ver más" adds 50 cards and its count falls; the focus goes on to the fir
   await expect(page.locator('#movie-card-30')).toHaveCount(0);
   const label = await page.locator('#movies-more-btn').textContent();
   const remaining = Number(/Ver más \((\d+)\)/.exec(label ?? '')?.[1]);
-  expect(remaining).toBeGreaterThan(50);
+  expect(remaining).toBeGreaterThan(100);
 
   await r.press('ArrowDown');
   await pressUntil(page, 'ArrowDown', 'movies-more-btn', 12);
@@ -44,6 +60,16 @@ test('"Ver más" adds 50 cards and its count falls; the focus goes on to the fir
   await r.expectFocused('movie-card-30');
   await expect(page.locator('#movie-card-80')).toHaveCount(0);
   await expect(page.locator('#movies-more-btn')).toHaveText(`Ver más (${remaining - 50})`);
+
+  // Once more, with the grid at rest under the focused button.
+  await pressUntil(page, 'ArrowDown', 'movies-more-btn', 14);
+  await gridAtRest(page);
+  await r.press('Enter');
+  await r.expectFocused('movie-card-80');
+  await expect(page.locator('#movies-more-btn')).toHaveText(`Ver más (${remaining - 100})`);
+  await gridAtRest(page);
+  await r.press('ArrowRight');
+  await r.expectFocused('movie-card-81');
 });
 
 test('a movie detail fills in its synopsis from info; a favourite shows under " FAVORITOS" on the next visit', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { memo, useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { itemName } from '../services/panelReaders';
 import type { CatalogItem } from '../services/types';
 import { FallbackImage } from './FallbackImage';
@@ -113,7 +113,21 @@ interface Geometry {
   gap: number;
 }
 
-/** Whole rows [first, last] of a window, or null while the grid is not measured. */
+/** The scroller's view and the focused control's centre, in pixels from the grid's top. */
+interface Viewport {
+  top: number;
+  height: number;
+  /** None while nothing has the focus. */
+  focus: number | null;
+}
+
+/** What the window is drawn from: the last reading of the layout. */
+interface Layout {
+  geometry: Geometry;
+  viewport: Viewport;
+}
+
+/** Whole rows [first, last] of a window, or null when there is nothing to draw. */
 type RowRange = [number, number] | null;
 
 /** The grid's columns and row pitch; 'none' where there is no layout to read (every card is drawn then). */
@@ -127,19 +141,45 @@ function measure(grid: HTMLElement): Geometry | 'none' | null {
   return { columns, pitch: card.offsetHeight + gap, gap };
 }
 
-/** The rows to draw: those on screen and a margin, and the rows next to the focused control's height. */
-function windowRows(grid: HTMLElement, geometry: Geometry, rows: number): RowRange {
+function readViewport(grid: HTMLElement): Viewport | null {
   const scroller = grid.parentElement;
-  if (!scroller || rows === 0) return null;
+  if (!scroller) return null;
   const top = grid.getBoundingClientRect().top;
   const view = scroller.getBoundingClientRect();
-  const rowAt = (y: number) => Math.floor((y - top) / geometry.pitch);
-  let first = rowAt(view.top) - OVERSCAN_ROWS;
-  let last = rowAt(view.bottom) + OVERSCAN_ROWS;
   const focused = document.activeElement;
+  let focus: number | null = null;
   if (focused instanceof HTMLElement && focused !== document.body) {
     const rect = focused.getBoundingClientRect();
-    const row = rowAt(rect.top + rect.height / 2);
+    focus = rect.top + rect.height / 2 - top;
+  }
+  return { top: view.top - top, height: view.height, focus };
+}
+
+/**
+ * The rows to draw out of `rows`: those on screen and a margin, and the rows next to the focused
+ * control's height. With `pending`, the card about to take the focus stands for the focused control,
+ * and the view is where focusing it will scroll: nowhere while it is wholly on screen, to its nearer
+ * edge while partly on screen, centred on it while off screen.
+ */
+function windowRows({ geometry, viewport }: Layout, rows: number, pending: number | null): RowRange {
+  if (rows === 0) return null;
+  const { pitch, gap, columns } = geometry;
+  let { top, focus } = viewport;
+  const { height } = viewport;
+  if (pending !== null) {
+    const cardTop = Math.floor(pending / columns) * pitch;
+    const cardHeight = pitch - gap;
+    const cardBottom = cardTop + cardHeight;
+    if (cardBottom <= top || cardTop >= top + height) top = Math.max(0, cardTop + cardHeight / 2 - height / 2);
+    else if (cardTop < top) top = cardTop;
+    else if (cardBottom > top + height) top = cardBottom - height;
+    focus = cardTop + cardHeight / 2;
+  }
+  const rowAt = (y: number) => Math.floor(y / pitch);
+  let first = rowAt(top) - OVERSCAN_ROWS;
+  let last = rowAt(top + height) + OVERSCAN_ROWS;
+  if (focus !== null) {
+    const row = rowAt(focus);
     first = Math.min(first, row - 1);
     last = Math.max(last, row + 1);
   }
@@ -148,37 +188,62 @@ function windowRows(grid: HTMLElement, geometry: Geometry, rows: number): RowRan
   return [first, last];
 }
 
+const sameRange = (a: RowRange, b: RowRange) => a === b || (!!a && !!b && a[0] === b[0] && a[1] === b[1]);
+
 /**
  * The category grid of a content screen: the first `visible` cards of a list and the load-more button.
  * Only the rows on screen, a margin and the rows beside the focused control are drawn; spacers keep
  * the others' room, so every card the focus rule could move to from the focused control is drawn.
+ *
+ * The window follows the layout read at scrolls, focus moves, resizes and new lists. A longer count
+ * alone leaves the rows above unchanged: its window is computed from the last reading, with no layout
+ * read and no second render, and the card the load-more button hands the focus to is drawn at once.
  */
 export const PosterGrid = memo(function PosterGrid({ records, visible, idPrefix, keyOf, nameOf, pictureOf, currentKey, icon, onFocusRecord, onChoose, more }: PosterGridProps) {
   const count = Math.min(visible, records.length);
   const gridRef = useRef<HTMLDivElement>(null);
-  const [measured, setGeometry] = useState<Geometry | 'none' | null>(null);
-  const [range, setRange] = useState<RowRange>(null);
-  const geometry = measured === 'none' ? null : measured;
+  // The last reading; 'none' where there is no layout. Held in a ref: a reading that leaves the
+  // window as drawn redraws nothing.
+  const layout = useRef<Layout | 'none' | null>(null);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // "Ver más" hands the focus to the first card it added.
+  const focusNext = useRef<number | null>(null);
+
+  const reading = layout.current;
+  const geometry = reading && reading !== 'none' ? reading.geometry : null;
   const rows = geometry ? Math.ceil(count / geometry.columns) : 0;
+  const pending = focusNext.current !== null && focusNext.current < count ? focusNext.current : null;
+  const range = reading && reading !== 'none' ? windowRows(reading, rows, pending) : null;
+
+  // What the listeners compare a new reading with.
+  const drawn = useRef<{ count: number; range: RowRange; geometry: Geometry | null }>({ count, range, geometry });
+  useLayoutEffect(() => {
+    drawn.current = { count, range, geometry };
+  });
 
   const update = useCallback(() => {
     const grid = gridRef.current;
-    if (!grid || measured === 'none') return;
-    const now = measure(grid) ?? geometry;
-    if (!now) return;
-    if (now === 'none') {
-      setGeometry('none');
+    if (!grid || layout.current === 'none') return;
+    const old = layout.current;
+    const geometry = measure(grid) ?? (old ? old.geometry : null);
+    if (!geometry) return;
+    if (geometry === 'none') {
+      layout.current = 'none';
+      redraw();
       return;
     }
-    if (!geometry || now.columns !== geometry.columns || now.pitch !== geometry.pitch) setGeometry(now);
-    const next = windowRows(grid, now, Math.ceil(count / now.columns));
-    setRange((old) => (old && next && old[0] === next[0] && old[1] === next[1]) || (!old && !next) ? old : next);
-  }, [measured, geometry, count]);
+    const viewport = readViewport(grid);
+    if (!viewport) return;
+    const next: Layout = { geometry, viewport };
+    layout.current = next;
+    const shown = drawn.current;
+    const sameGeometry = !!shown.geometry && shown.geometry.columns === geometry.columns && shown.geometry.pitch === geometry.pitch;
+    if (!sameGeometry || !sameRange(shown.range, windowRows(next, Math.ceil(shown.count / geometry.columns), null))) redraw();
+  }, []);
 
+  // A new list (and the first draw): read the layout it has.
   useLayoutEffect(update, [update, records]);
 
-  // "Ver más" hands the focus to the first card it added.
-  const focusNext = useRef<number | null>(null);
   const onMore = more?.onPress;
   const pressMore = useCallback(() => {
     focusNext.current = count;
@@ -206,17 +271,11 @@ export const PosterGrid = memo(function PosterGrid({ records, visible, idPrefix,
   }, [update]);
 
   let from = 0;
-  let to = measured === 'none' ? count : Math.min(count, FIRST_DRAW);
+  let to = reading === 'none' ? count : Math.min(count, FIRST_DRAW);
   let above = 0;
   let below = 0;
   if (geometry && range) {
-    let [first, last] = range;
-    const pending = focusNext.current;
-    if (pending !== null && pending < count) {
-      const row = Math.floor(pending / geometry.columns);
-      first = Math.min(first, row);
-      last = Math.max(last, Math.min(rows - 1, row + 1));
-    }
+    const [first, last] = range;
     from = first * geometry.columns;
     to = Math.min(count, (last + 1) * geometry.columns);
     above = first;
