@@ -201,7 +201,7 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
       }),
       figureRow(`${held500}: longest main-thread task`, rate, Math.max(0, ...held.longTasks), 'ms', {
         budgets: [budget.target4x(50, 'issue 12')],
-        details: { 'tasks > 50 ms': held.longTasks.length, 'long tasks at presses': (held as unknown as { longPress: number[] }).longPress.join(' ') || 'none' },
+        details: { 'tasks > 50 ms': held.longTasks.length, 'long tasks at presses': (held as unknown as { longPress: number[] }).longPress.slice(0, 12).join(' ') || 'none' },
       }),
       figureRow(`${held500}: every row reached in order, numbers kept`, rate, expectedIds && held.last === `livetv-row-${HELD_PRESSES}` && held.lastNumber === String(HELD_PRESSES + 1), '', {
         budgets: [budget.holds('DESIGN.md')],

@@ -86,6 +86,10 @@ describe('the table', () => {
     loadAtStart: [9.1, 5.9, 4.6],
     loadAtEnd: [7, 6, 5],
     seconds: 1500,
+    durations: [
+      { bench: 'nav', seconds: 42.4 },
+      { bench: 'grid', seconds: 150 },
+    ],
     failed: [{ bench: 'shell', error: 'timed out' }],
   };
 
@@ -95,6 +99,7 @@ describe('the table', () => {
     expect(header).toContain('Some CPU @ 2.0GHz, 15 logical cores; Node v20.20.0; Chromium 141.0');
     expect(header).toContain('9.1 / 5.9 / 4.6');
     expect(header).toContain('other work was running');
+    expect(header).toContain('nav 42 s, grid 2.5 min');
     expect(runHeader({ ...info, loadAtStart: [0.5, 0.5, 0.5] }).join('\n')).toContain('otherwise quiet');
   });
 

@@ -30,6 +30,8 @@ export interface RunInfo {
   loadAtStart: number[];
   loadAtEnd: number[];
   seconds: number;
+  /** Seconds each benchmark took, in the order they ran. */
+  durations: { bench: string; seconds: number }[];
   /** Benchmarks that did not finish, with their error. */
   failed: { bench: string; error: string }[];
 }
@@ -198,6 +200,7 @@ export function runHeader(info: RunInfo): string[] {
     `Run of ${info.date.toISOString().replace(/\.\d+Z$/, 'Z')}, ${formatMinutes(info.seconds)} in all.`,
     `Machine: ${info.cpu}, ${info.cores} logical cores; Node ${info.node}; Chromium ${info.chromium} (headless).`,
     `Load average (1 / 5 / 15 min) at the start: ${loads(info.loadAtStart)}, at the end: ${loads(info.loadAtEnd)}: ${busy}.`,
+    `Time per benchmark: ${info.durations.map((d) => `${d.bench} ${formatMinutes(d.seconds)}`).join(', ')}.`,
   ];
 }
 

@@ -23,6 +23,7 @@ const runStarted = Date.now();
 const ctx = createBenchContext();
 const results: BenchResult[] = [];
 const failed: { bench: string; error: string }[] = [];
+const durations: { bench: string; seconds: number }[] = [];
 for (const file of files) {
   const bench = file.replace(/\.bench\.ts$/, '');
   const mod = (await import(pathToFileURL(path.join(here, file)).href)) as {
@@ -38,7 +39,8 @@ for (const file of files) {
     failed.push({ bench, error: error instanceof Error ? error.message.split('\n')[0] : String(error) });
     console.error(`${file} failed:`, error);
   }
-  console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  durations.push({ bench, seconds: (Date.now() - started) / 1000 });
+  console.log(`(${durations.at(-1)!.seconds.toFixed(1)} s)`);
 }
 const chromium = ctx.started() ? (await ctx.browser()).version() : 'not started';
 await ctx.close();
@@ -59,6 +61,7 @@ if (wholeSet) {
     loadAtStart,
     loadAtEnd: os.loadavg(),
     seconds: (Date.now() - runStarted) / 1000,
+    durations,
     failed,
   });
   writeFileSync(path.join(here, 'RESULTS.md'), report);
