@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 import type { CategoriesBench } from '../src/services/categoryBrowser.harness';
 
 export const title = 'Movie browsing state on the big catalogue (80 000 movies)';
@@ -93,23 +93,20 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       await cdp.detach();
     }
     const floorMs = median(floor);
+    const runs = (values: number[]) => values.map((v) => round(v)).join(' / ');
     return [
-      { case: `floor: one getAll of the movie store, ${throttle}×`, median: round(floorMs), runs: floor.map((v) => round(v)).join(' / ') },
-      {
-        case: `first open: first view drawn ("Ver más" count known), ${throttle}×`,
-        median: round(median(firstView)),
-        runs: firstView.map((v) => round(v)).join(' / '),
-        budget: '≤ 500 ms at 4×',
-      },
-      {
-        case: `first open: whole list held, ${throttle}×`,
-        median: round(median(whole)),
-        runs: whole.map((v) => round(v)).join(' / '),
-        'ratio to floor': round(median(whole) / floorMs, 2),
-        'longest task': round(longest),
-        budget: '≤ 1.5 × floor; no task > 100 ms at 4×',
-      },
-      { case: `later open, ${throttle}×`, median: round(median(later)), runs: later.map((v) => round(v)).join(' / '), budget: '≤ 100 ms' },
+      figureRow('first open: first view drawn ("Ver más" count known), median', throttle, median(firstView), 'ms', {
+        budgets: [budget.atMost(500, 'DESIGN.md', [4])],
+        details: { runs: runs(firstView) },
+      }),
+      figureRow('first open: whole list held, median', throttle, median(whole), 'ms', {
+        floor: { value: floorMs, what: 'one getAll of the movie store' },
+        budgets: [budget.ratio(1.5, 'DESIGN.md')],
+        longestTask: longest,
+        details: { runs: runs(whole), 'floor runs': runs(floor) },
+      }),
+      figureRow('first open: longest main-thread task', throttle, longest, 'ms', { budgets: [budget.atMost(100, 'DESIGN.md', [4])] }),
+      figureRow('later open, median', throttle, median(later), 'ms', { budgets: [budget.atMost(100, 'DESIGN.md')], details: { runs: runs(later) } }),
     ];
   };
 
@@ -121,16 +118,17 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       const { ids, ms } = await call(page, 'switches');
       const linear = (await call(page, 'linearPasses')).ms;
       const allFirst = ms[ids.indexOf('all')];
-      return {
-        case: `category switch, ${ids.length} categories, ${throttle}×`,
-        p50: round(median(ms), 2),
-        p95: round(percentile(ms, 95), 2),
-        max: round(Math.max(...ms), 2),
-        '"Todo" first': round(allFirst, 2),
-        'floor: linear pass p50': round(median(linear), 2),
-        'floor p95': round(percentile(linear, 95), 2),
-        budget: '≤ 16 ms at 4×',
-      };
+      return figureRow('category switch over 80 000 held items (content computed), p95', throttle, percentile(ms, 95), 'ms', {
+        floor: { value: percentile(linear, 95), what: 'one linear pass over the items, p95' },
+        budgets: [budget.atMost(16, 'DESIGN.md', [4])],
+        details: {
+          categories: ids.length,
+          p50: round(median(ms), 2),
+          max: round(Math.max(...ms), 2),
+          '"Todo" first': round(allFirst, 2),
+          'floor p50': round(median(linear), 2),
+        },
+      });
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();

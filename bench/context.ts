@@ -4,12 +4,73 @@ import { chromiumArgs, findChromium } from '../e2e/support/chromium';
 import { startDemoPanel, type DemoPanel } from '../demo-panel/server';
 import { startStaticServer } from '../scripts/serveStatic';
 
-export interface BenchRow {
-  /** What was measured, e.g. "arrow press, 40 000 controls, 4×". */
-  case: string;
-  /** Figures by name, e.g. { p50: 3.1, p95: 5.2 } (milliseconds unless the name says otherwise). */
-  [figure: string]: string | number;
+/** Units of a figure; a floor is in the unit of the figure it stands beside. */
+export type Unit = 'ms' | 'MB' | 'KB' | 'tasks' | '';
+
+/** What the same run measured as the reference for a figure. */
+export interface Floor {
+  value: number;
+  /** e.g. "one getAll of the movie store". */
+  what: string;
 }
+
+/** A limit on a figure (`figure`), on the figure divided by its floor (`ratio`), or a check that must hold. */
+export interface Budget {
+  of: 'figure' | 'ratio' | 'check';
+  limit: number;
+  /** Throttles at which it is judged; the figure at the others is shown for reference. Empty: every run. */
+  at: readonly number[];
+  /** Who set it: "DESIGN.md", "issue 12". */
+  source: string;
+  /** An issue's absolute target (at 4×), rather than a standing budget. */
+  target?: boolean;
+}
+
+export interface BenchRow {
+  /** What was measured, the same text at every throttle, e.g. "arrow press, 40 000 controls: p95". */
+  figure: string;
+  /** CPU slow-down of the run; null for figures no CPU is involved in (sizes). */
+  throttle: number | null;
+  value: number | boolean;
+  unit: Unit;
+  floor: Floor | null;
+  budgets: Budget[];
+  /** Longest main-thread task while the figure was measured, where it matters (ms). */
+  longestTask: number | null;
+  /** Other figures of the same measurement (p50, max, runs...). */
+  details: Record<string, string | number>;
+}
+
+/** One reported figure; what is not given is stated as absent. */
+export function figureRow(
+  figure: string,
+  throttle: number | null,
+  value: number | boolean,
+  unit: Unit,
+  more: { floor?: Floor; budgets?: Budget[]; longestTask?: number; details?: Record<string, string | number> } = {},
+): BenchRow {
+  return {
+    figure,
+    throttle,
+    value,
+    unit,
+    floor: more.floor ?? null,
+    budgets: more.budgets ?? [],
+    longestTask: more.longestTask ?? null,
+    details: more.details ?? {},
+  };
+}
+
+export const budget = {
+  /** The figure at most `limit`, in its own unit; judged at the given throttles (every run when none). */
+  atMost: (limit: number, source: string, at: readonly number[] = []): Budget => ({ of: 'figure', limit, at, source }),
+  /** An issue's absolute target at 4× CPU. */
+  target4x: (limit: number, source: string): Budget => ({ of: 'figure', limit, at: [4], source, target: true }),
+  /** The figure at most `limit` times its floor. */
+  ratio: (limit: number, source: string, at: readonly number[] = []): Budget => ({ of: 'ratio', limit, at, source }),
+  /** A yes/no figure that must be yes. */
+  holds: (source: string, at: readonly number[] = []): Budget => ({ of: 'check', limit: 1, at, source }),
+};
 
 export interface BenchContext {
   /** One shared headless Chromium for the whole run. */
@@ -35,7 +96,7 @@ export function percentile(values: number[], p: number): number {
 
 export const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
 
-export function createBenchContext(): BenchContext & { close(): Promise<void> } {
+export function createBenchContext(): BenchContext & { started(): boolean; close(): Promise<void> } {
   let browserPromise: Promise<Browser> | null = null;
   let panelPromise: Promise<DemoPanel> | null = null;
   let appPromise: Promise<{ url: string; close(): Promise<void> }> | null = null;
@@ -53,6 +114,8 @@ export function createBenchContext(): BenchContext & { close(): Promise<void> } 
       }
       return page;
     },
+    /** Whether a benchmark launched the browser. */
+    started: () => browserPromise !== null,
     bigPanel: () => (panelPromise ??= startDemoPanel({ port: 0, size: 'big' })),
     async appUrl() {
       appPromise ??= (async () => {

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 import { longTaskFigures, observeLongTasks, takeLongTasks, timedSignIn } from './mainThread';
 
 /**
@@ -133,19 +133,30 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
     stop.done = true;
     const heapMb = await heap;
     await page.context().close();
-    rows.push({ case: `sign-in sync, ${throttle}×`, ms: signInMs, ...longTaskFigures(signInTasks), budget: 'no task > 100 ms at 4×' });
-    rows.push({
-      case: `"Recargar" with arrows, ${throttle}×`,
-      ms: reload.ms,
-      ...longTaskFigures(reloadTasks),
-      presses: reload.latencies.length,
-      'key p95 ms': round(percentile(reload.latencies, 95), 0),
-      'key max ms': round(Math.max(0, ...reload.latencies), 0),
-      'peak heap MB (page + workers)': round(heapMb.total, 1),
-      'of which workers': round(heapMb.workers, 1),
-      budget: 'keys ≤ 100 ms, heap ≤ 256 MB',
-    });
-    rows.push({ case: `ambient video picked from 80 000 movies, ${throttle}×`, ms: ambientMs, ...longTaskFigures(ambientTasks), budget: 'no task > 100 ms at 4×' });
+    const noLongTask = [budget.atMost(100, 'DESIGN.md', [4])];
+    const tasks = (figures: ReturnType<typeof longTaskFigures>) => ({ 'tasks > 50 ms': figures.over50, 'ms in tasks > 50 ms': figures.msInLong });
+    const signIn = longTaskFigures(signInTasks);
+    rows.push(figureRow('sign-in sync: longest main-thread task', throttle, signIn.longest, 'ms', { budgets: noLongTask, details: { 'sign-in ms': signInMs, ...tasks(signIn) } }));
+    const reloadFigures = longTaskFigures(reloadTasks);
+    rows.push(
+      figureRow('"Recargar": longest main-thread task', throttle, reloadFigures.longest, 'ms', { budgets: noLongTask, details: { 'run ms': reload.ms, ...tasks(reloadFigures) } }),
+      figureRow('"Recargar": arrow every 150 ms, keydown to focus p95', throttle, percentile(reload.latencies, 95), 'ms', {
+        budgets: [budget.atMost(100, 'DESIGN.md', [4])],
+        longestTask: reloadFigures.longest,
+        details: { presses: reload.latencies.length, 'key max ms': round(Math.max(0, ...reload.latencies), 0) },
+      }),
+      figureRow('peak JS heap, page + workers (sign-in, "Recargar", ambient video)', throttle, heapMb.total, 'MB', {
+        budgets: [budget.atMost(256, 'DESIGN.md')],
+        details: { 'of which workers MB': round(heapMb.workers, 1) },
+      }),
+    );
+    const ambient = longTaskFigures(ambientTasks);
+    rows.push(
+      figureRow('ambient video picked from 80 000 movies: longest main-thread task', throttle, ambient.longest, 'ms', {
+        budgets: [budget.target4x(100, 'issue 10')],
+        details: { 'to the video address ms': ambientMs, ...tasks(ambient) },
+      }),
+    );
   }
   return rows;
 }

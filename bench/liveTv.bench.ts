@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 
 export const title = 'Live TV on the big catalogue: "Todo" (20 000 channels) and the largest category, held ArrowDown, the guide over ~540 channels';
 
@@ -170,15 +170,14 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
     const largest = candidates.sort((a, b) => b.rows - a.rows)[0];
     for (const [name, choice] of [
       ['"Todo"', todo],
-      [`largest category (${largest.id.replace('livetv-cat-', 'id ')})`, largest],
+      ['largest category', largest],
     ] as const) {
-      rows.push({
-        case: `${name} chosen, ${choice.rows} rows, ${rate}×`,
-        'first rows drawn ms': round(choice.drawn),
-        'usable (first arrow answered) ms': round(choice.usable),
-        'arrow landed on': choice.landed,
-        budget: '≤ 200 ms at 4×',
-      });
+      rows.push(
+        figureRow(`${name} chosen: usable (first arrow answered)`, rate, choice.usable, 'ms', {
+          budgets: [budget.atMost(200, 'DESIGN.md', [4])],
+          details: { ...(choice === largest ? { category: largest.id.replace('livetv-cat-', 'id ') } : {}), rows: choice.rows, 'first rows drawn ms': round(choice.drawn), 'arrow landed on': choice.landed },
+        }),
+      );
     }
 
     await chooseCategory(page, 'livetv-cat-all');
@@ -186,20 +185,29 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
     await page.waitForTimeout(300);
     const held = (await holdKeys(page, Array(HELD_PRESSES).fill('ArrowDown'), '.livetv-columns')) as Held & { ids: string[] };
     const expectedIds = held.ids.every((id, i) => id === `livetv-row-${i}`);
-    rows.push({
-      case: `ArrowDown held through ${HELD_PRESSES} rows of "Todo", ${rate}×`,
-      'handler p50': round(median(held.handler), 2),
-      'handler p95 (≤ 16 at 4×)': round(p95(held.handler), 2),
-      'floor: exhaustive rule p50': round(median(held.exhaustive), 2),
-      'ratio p95 / floor': round(p95(held.handler) / median(held.exhaustive), 2),
-      'keydown→commit p95 (≤ 33 at 4×)': round(p95(held.commit), 2),
-      'floor: one frame': round(median(held.frame), 2),
-      'commit p95 / frame': round(p95(held.commit) / median(held.frame), 2),
-      'tasks > 50 ms': held.longTasks.length,
-      'longest task': round(Math.max(0, ...held.longTasks)),
-      'long tasks at presses': (held as unknown as { longPress: number[] }).longPress.join(' '),
-      'rows in order, numbers kept': expectedIds && held.last === `livetv-row-${HELD_PRESSES}` && held.lastNumber === String(HELD_PRESSES + 1) ? 'yes' : `no (${held.last})`,
-    });
+    const held500 = `ArrowDown held through ${HELD_PRESSES} rows of "Todo"`;
+    const exhaustiveFloor = (values: number[]) => ({ value: median(values), what: 'the exhaustive rule, p50' });
+    const frameFloor = (values: number[]) => ({ value: median(values), what: 'one frame' });
+    rows.push(
+      figureRow(`${held500}: handler p95`, rate, p95(held.handler), 'ms', {
+        floor: exhaustiveFloor(held.exhaustive),
+        budgets: [budget.atMost(16, 'DESIGN.md', [4])],
+        longestTask: Math.max(0, ...held.longTasks),
+        details: { 'handler p50': round(median(held.handler), 2) },
+      }),
+      figureRow(`${held500}: keydown to committed update p95`, rate, p95(held.commit), 'ms', {
+        floor: frameFloor(held.frame),
+        budgets: [budget.target4x(33, 'issue 12')],
+      }),
+      figureRow(`${held500}: longest main-thread task`, rate, Math.max(0, ...held.longTasks), 'ms', {
+        budgets: [budget.target4x(50, 'issue 12')],
+        details: { 'tasks > 50 ms': held.longTasks.length, 'long tasks at presses': (held as unknown as { longPress: number[] }).longPress.slice(0, 12).join(' ') || 'none' },
+      }),
+      figureRow(`${held500}: every row reached in order, numbers kept`, rate, expectedIds && held.last === `livetv-row-${HELD_PRESSES}` && held.lastNumber === String(HELD_PRESSES + 1), '', {
+        budgets: [budget.holds('DESIGN.md')],
+        details: { 'focused at end': held.last },
+      }),
+    );
 
     // The guide over "Photography HD" (about 540 channels in the big catalogue).
     await chooseCategory(page, 'livetv-cat-10');
@@ -208,19 +216,24 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
     await page.waitForSelector('.epg-block', { timeout: 60_000 });
     const keys = Array.from({ length: GUIDE_PRESSES }, (_, i) => (i % 5 === 4 ? 'ArrowRight' : 'ArrowDown'));
     const guide = await holdKeys(page, keys, '.epg-guide');
-    rows.push({
-      case: `guide over ${channels} channels, ${rate}×`,
-      'open ms (≤ 300 at 4×)': round(guideMs),
-      'handler p50': round(median(guide.handler), 2),
-      'handler p95 (≤ 16 at 4×)': round(p95(guide.handler), 2),
-      'floor: exhaustive rule p50': round(median(guide.exhaustive), 2),
-      'keydown→commit p95 (≤ 33 at 4×)': round(p95(guide.commit), 2),
-      'floor: one frame': round(median(guide.frame), 2),
-      'tasks > 50 ms': guide.longTasks.length,
-      'longest task': round(Math.max(0, ...guide.longTasks)),
-      'long tasks at presses': (guide as unknown as { longPress: number[] }).longPress.slice(0, 12).join(' '),
-      'focused at end': guide.last,
-    });
+    const overGuide = 'guide over "Photography HD"';
+    rows.push(
+      figureRow(`${overGuide}: open (OK to first rows)`, rate, guideMs, 'ms', { budgets: [budget.target4x(300, 'issue 12')], details: { channels } }),
+      figureRow(`${overGuide}: handler p95 while batches fill in`, rate, p95(guide.handler), 'ms', {
+        floor: exhaustiveFloor(guide.exhaustive),
+        budgets: [budget.atMost(16, 'DESIGN.md', [4])],
+        longestTask: Math.max(0, ...guide.longTasks),
+        details: { 'handler p50': round(median(guide.handler), 2), 'focused at end': guide.last },
+      }),
+      figureRow(`${overGuide}: keydown to committed update p95`, rate, p95(guide.commit), 'ms', {
+        floor: frameFloor(guide.frame),
+        budgets: [budget.target4x(33, 'issue 12')],
+      }),
+      figureRow(`${overGuide}: longest main-thread task`, rate, Math.max(0, ...guide.longTasks), 'ms', {
+        budgets: [budget.target4x(50, 'issue 12')],
+        details: { 'tasks > 50 ms': guide.longTasks.length, 'long tasks at presses': (guide as unknown as { longPress: number[] }).longPress.slice(0, 12).join(' ') || 'none' },
+      }),
+    );
   }
   await throttle(cdp, 1);
   await page.context().close();

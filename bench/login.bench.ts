@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, type BenchContext, type BenchRow } from './context';
 import { typeDemoCredentials } from './mainThread';
 
 /**
@@ -144,15 +144,14 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
     }
     const login = median(logins);
     const base = median(floors);
-    rows.push({
-      case: `OK on "Conectar" → dashboard, ${throttle}×`,
-      'login ms': round(login, 0),
-      'floor ms': round(base, 0),
-      'login / floor': round(login / base, 2),
-      'budget (× floor)': 1.2,
-      'peak heap MB': round(heapPeak, 1),
-      'heap budget MB': HEAP_BUDGET_MB,
-    });
+    rows.push(
+      figureRow('OK on "Conectar" → dashboard, median', throttle, login, 'ms', {
+        floor: { value: base, what: 'the same requests, parse and one-transaction writes as plain page code' },
+        budgets: [budget.ratio(1.2, 'DESIGN.md')],
+        details: { runs: logins.map((v) => Math.round(v)).join(' / '), 'floor runs': floors.map((v) => Math.round(v)).join(' / ') },
+      }),
+      figureRow('peak JS heap of the page through the sign-in', throttle, heapPeak, 'MB', { budgets: [budget.atMost(HEAP_BUDGET_MB, 'DESIGN.md')] }),
+    );
   }
   return rows;
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 
 export const title = 'Arrow press: keydown to new focus (scroll started), live copy beside the exhaustive rule';
 
@@ -93,17 +93,21 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       const indexed = await measure(page, 'indexed', PRESSES.indexed);
       const exhaustive = await measure(page, 'exhaustive', PRESSES.exhaustive);
       const p = (t: number[], q: number) => round(percentile(t, q), 2);
-      rows.push({
-        case: `${String(controls).replace(/\B(?=(\d{3})+$)/g, ' ')} controls, ${throttle}× CPU`,
-        'p50 ms': p(indexed.times, 50),
-        'p95 ms': p(indexed.times, 95),
-        'max ms': p(indexed.times, 100),
-        'decide p95 ms': p(indexed.decide, 95),
-        'exhaustive p50 ms': p(exhaustive.times, 50),
-        'exhaustive p95 ms': p(exhaustive.times, 95),
-        'first press ms': p(cold.times, 100),
-        'first press way': cold.fellBack ? 'exhaustive' : 'live copy',
-      });
+      rows.push(
+        figureRow(`arrow press, ${String(controls).replace(/\B(?=(\d{3})+$)/g, ' ')} controls: handler p95`, throttle, percentile(indexed.times, 95), 'ms', {
+          floor: { value: percentile(exhaustive.times, 95), what: 'the exhaustive rule, p95 (a ceiling to beat)' },
+          // The budget is set on the full 40 000; the smaller list is shown beside it.
+          budgets: controls === 40_000 ? [budget.atMost(16, 'DESIGN.md', [4])] : [],
+          details: {
+            'p50 ms': p(indexed.times, 50),
+            'max ms': p(indexed.times, 100),
+            'decide p95 ms': p(indexed.decide, 95),
+            'exhaustive p50 ms': p(exhaustive.times, 50),
+            'first press ms': p(cold.times, 100),
+            'first press way': cold.fellBack ? 'exhaustive' : 'live copy',
+          },
+        }),
+      );
       await page.context().close();
     }
   }

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
-import { HARNESS_BUILD_DIR, percentile, PRODUCTION_BUILD_DIR, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, HARNESS_BUILD_DIR, percentile, PRODUCTION_BUILD_DIR, round, type BenchContext, type BenchRow } from './context';
 
 /**
  * Playback: OK to the first `playing` event of the player on a local demo stream (a live channel through
@@ -80,22 +80,20 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   });
   const { engine, worker } = lazy[0].engine.length ? lazy[0] : lazy[1];
   const initialKb = gzipKb(initial);
-  rows.push({
-    case: 'initial JS of the app, gzip (main entry + static imports)',
-    kb: round(initialKb),
-    budget: INITIAL_JS_BUDGET_KB,
-    files: initial.length,
-    'hls.js inside': engineInInitial ? 'yes' : 'no',
-    ok: initialKb <= INITIAL_JS_BUDGET_KB && !engineInInitial ? 'yes' : 'NO',
-  });
-  rows.push({
-    case: `the same with the HLS engine chunk and its worker${lazy[0].engine.length ? '' : ' (from the harness build: the app does not open the player yet)'}`,
-    kb: round(initialKb + gzipKb(engine) + gzipKb(worker)),
-    budget: '-',
-    files: initial.length + engine.length + worker.length,
-    'hls.js inside': 'yes',
-    ok: engine.length === 1 && worker.length === 1 ? 'yes' : 'NO (engine chunk or worker not found)',
-  });
+  rows.push(
+    figureRow('initial JS of the app, gzip (main entry + static imports)', null, initialKb, 'KB', {
+      budgets: [budget.atMost(INITIAL_JS_BUDGET_KB, 'DESIGN.md')],
+      details: { files: initial.length },
+    }),
+    figureRow('HLS engine outside the initial JS', null, !engineInInitial, '', { budgets: [budget.holds('DESIGN.md')] }),
+    figureRow('the same with the HLS engine chunk and its worker, gzip', null, initialKb + gzipKb(engine) + gzipKb(worker), 'KB', {
+      details: {
+        files: initial.length + engine.length + worker.length,
+        'engine chunk and worker found': engine.length === 1 && worker.length === 1 ? 'yes' : 'NO',
+        ...(lazy[0].engine.length ? {} : { from: 'the harness build (the app does not open the player yet)' }),
+      },
+    }),
+  );
 
   const cases = [
     ['live channel (HLS engine)', { openOnEnter: true, streamUrl: `${panel.url}/live/demo/demo/5.m3u8`, title: 'Canal 5', isLive: true }],
@@ -105,15 +103,12 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
     for (const [name, input] of cases) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push(await okToPlaying(ctx, appUrl, input, cpu));
-      const p95 = percentile(times, 95);
-      rows.push({
-        case: `OK to first frame, ${name}, ${cpu}× CPU`,
-        p50: round(percentile(times, 50)),
-        p95: round(p95),
-        max: round(Math.max(...times)),
-        budget: FIRST_FRAME_BUDGET_MS,
-        ok: p95 <= FIRST_FRAME_BUDGET_MS ? 'yes' : 'NO',
-      });
+      rows.push(
+        figureRow(`OK to first frame, ${name}: p95`, cpu, percentile(times, 95), 'ms', {
+          budgets: [budget.atMost(FIRST_FRAME_BUDGET_MS, 'DESIGN.md')],
+          details: { p50: round(percentile(times, 50)), max: round(Math.max(...times)), runs: RUNS },
+        }),
+      );
     }
   }
   return rows;

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 
 export const title = 'Global search over the big catalogue (pause end → results drawn)';
 
@@ -138,29 +138,30 @@ export default async function searchBench(ctx: BenchContext): Promise<BenchRow[]
     const floor = median(floors.map((f) => f.ms));
     const floorLongest = Math.max(...floors.map((f) => f.longest));
     const coldMs = median(cold.map((s) => s.ms));
-    rows.push({
-      case: `first search, full scan, ${rate}×`,
-      'median ms': round(coldMs),
-      'floor: one read of the 3 stores ms': round(floor),
-      'ratio (≤ 1.2)': round(coldMs / floor, 2),
-      'longest task ms (≤ 50)': round(worst(cold)),
-      'tasks > 50 ms': longCount(cold),
-      'floor: longest task ms': round(floorLongest),
-    });
+    const storesFloor = { value: floor, what: 'one read of the 3 stores' };
+    rows.push(
+      figureRow('first search, full scan: pause end → drawn, median', rate, coldMs, 'ms', {
+        floor: storesFloor,
+        budgets: [budget.ratio(1.2, 'issue 6'), budget.target4x(1000, 'issue 10')],
+        longestTask: worst(cold),
+        details: { 'tasks > 50 ms': longCount(cold), 'floor: longest task ms': round(floorLongest) },
+      }),
+      figureRow('first search: longest main-thread task', rate, worst(cold), 'ms', { budgets: [budget.atMost(100, 'DESIGN.md', [4])] }),
+    );
     for (const [name, samples] of [
       ['later search, full scan', warmFull],
       ['later search, early stop', warmEarly],
     ] as const) {
       const ms = samples.map((s) => s.ms);
-      rows.push({
-        case: `${name}, ${rate}×`,
-        'median ms': round(median(ms)),
-        'p95 ms': round(percentile(ms, 95)),
-        'floor: one read of the 3 stores ms': round(floor),
-        'ratio (≤ 1.2)': round(median(ms) / floor, 2),
-        'longest task ms (≤ 50)': round(worst(samples)),
-        'tasks > 50 ms': longCount(samples),
-      });
+      rows.push(
+        figureRow(`${name}: median`, rate, median(ms), 'ms', {
+          floor: storesFloor,
+          budgets: [budget.ratio(1.2, 'issue 6')],
+          longestTask: worst(samples),
+          details: { 'p95 ms': round(percentile(ms, 95)), 'tasks > 50 ms': longCount(samples) },
+        }),
+        figureRow(`${name}: longest main-thread task`, rate, worst(samples), 'ms', { budgets: [budget.atMost(50, 'issue 6')] }),
+      );
     }
   }
   await throttle(cdp, 1);

@@ -5,7 +5,7 @@ import { build } from 'vite';
 import type { Page } from '@playwright/test';
 import { startDemoPanel, type DemoPanel } from '../demo-panel/server';
 import type { ScopeInfo } from '../demo-panel/control';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 
 export const title = 'Settings: category manager on 600 categories per type (1 800 rows, 5 400 buttons); initial JS';
 
@@ -222,46 +222,42 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       const page = await openManager(ctx, throttle);
       const drawn = await afterArrival(page);
       const floor = await staticRowsFloor(page);
-      rows.push({
-        case: `manager usable after the categories arrive (first rows painted), ${throttle}× CPU`,
-        ms: round(drawn.usable, 1),
-        'floor ms (all rows as static markup)': round(floor, 1),
-        'ratio to floor': round(drawn.usable / floor, 2),
-        budget: throttle === 4 ? '≤ 300 ms' : '',
-      });
-      rows.push({
-        case: `manager whole (${drawn.rows} rows, ${drawn.buttons} buttons), ${throttle}× CPU`,
-        ms: round(drawn.whole, 1),
-        'floor ms (all rows as static markup)': round(floor, 1),
-        'ratio to floor': round(drawn.whole / floor, 2),
-        'longest task ms': round(drawn.longest, 1),
-      });
+      const staticFloor = { value: floor, what: 'all rows as static markup' };
+      rows.push(
+        figureRow('manager usable after the categories arrive (first rows painted)', throttle, drawn.usable, 'ms', {
+          floor: staticFloor,
+          budgets: [budget.target4x(300, 'issue 14')],
+        }),
+        figureRow('manager whole (every row of the three sections painted)', throttle, drawn.whole, 'ms', {
+          floor: staticFloor,
+          longestTask: drawn.longest,
+          details: { rows: drawn.rows, buttons: drawn.buttons },
+        }),
+      );
       const moved = await moves(page, MOVES);
       if (!moved.moved) throw new Error('a move did not change the list');
-      rows.push({
-        case: `move a row: OK to redrawn list / to next frame, ${throttle}× CPU`,
-        'redrawn p50 ms': p(moved.sync, 50),
-        'redrawn p95 ms': p(moved.sync, 95),
-        'frame p95 ms': p(moved.frame, 95),
-        'floor frame p95 ms (no-op button)': p(moved.floorFrame, 95),
-        'ratio to floor': round(percentile(moved.frame, 95) / percentile(moved.floorFrame, 95), 2),
-        budget: 'before the 50 ms refocus',
-      });
+      rows.push(
+        figureRow('move a row: OK to the next frame painted, p95', throttle, percentile(moved.frame, 95), 'ms', {
+          floor: { value: percentile(moved.floorFrame, 95), what: 'the same on a button that does nothing, p95' },
+          // Redrawn before the refocus 50 ms after the press.
+          budgets: [budget.target4x(50, 'issue 14')],
+          details: { 'redrawn p50 ms': p(moved.sync, 50), 'redrawn p95 ms': p(moved.sync, 95) },
+        }),
+      );
       await warmedUp(page);
       const indexed = await presses(page, 'indexed', PRESSES.indexed);
       const exhaustive = await presses(page, 'exhaustive', PRESSES.exhaustive);
-      rows.push({
-        case: `arrow press in the manager, ${throttle}× CPU`,
-        'p50 ms': p(indexed, 50),
-        'p95 ms': p(indexed, 95),
-        'exhaustive p95 ms': p(exhaustive, 95),
-        'ratio to floor': round(percentile(indexed, 95) / percentile(exhaustive, 95), 2),
-        budget: throttle === 4 ? 'p95 ≤ 16 ms' : '',
-      });
+      rows.push(
+        figureRow('arrow press in the manager: handler p95', throttle, percentile(indexed, 95), 'ms', {
+          floor: { value: percentile(exhaustive, 95), what: 'the exhaustive rule, p95 (a ceiling to beat)' },
+          budgets: [budget.atMost(16, 'DESIGN.md', [4])],
+          details: { 'p50 ms': p(indexed, 50) },
+        }),
+      );
       await page.context().close();
     }
     const js = await initialJs();
-    rows.push({ case: `initial JavaScript of the production build (${js.files} file${js.files === 1 ? '' : 's'}, gzip)`, 'KB': js.kb, budget: '≤ 90 KB' });
+    rows.push(figureRow('initial JS of the production build, gzip', null, js.kb, 'KB', { budgets: [budget.atMost(90, 'DESIGN.md')], details: { files: js.files } }));
   } finally {
     if (panelPromise) await (await panelPromise).close();
     panelPromise = null;

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { installNativeLayer, shellPlugins } from '../e2e/support/nativeLayer';
-import { round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, type BenchContext, type BenchRow } from './context';
 import { longTaskFigures as figures, observeLongTasks, timedSignIn as signIn } from './mainThread';
 
 /**
@@ -54,28 +54,33 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const throttle of [1, 4]) {
     const measured: Record<string, { ms: number; tasks: number[] }> = {};
+    let parted: Awaited<ReturnType<typeof parts>> | null = null;
     for (const shell of [false, true]) {
       const page = await ctx.newPage({ cpuThrottle: throttle });
       await prepare(page, shell);
       await page.goto(`${appUrl}/index.html`);
       measured[shell ? 'shell' : 'browser'] = await signIn(page);
-      if (shell) {
-        const p = await parts(page, movies);
-        rows.push({ case: `movie list (${p.mb} MB) in the shell, parts of its task, ${throttle}×`, bridgeParseMs: p.bridge, rewriteMs: p.rewrite, postToWorkerMs: p.post, 'parsed list to worker (instead), ms': p.clone });
-      }
+      if (shell) parted = await parts(page, movies);
       await page.context().close();
     }
-    const floor = figures(measured.browser.tasks);
-    for (const [name, run] of Object.entries(measured)) {
-      const f = figures(run.tasks);
-      rows.push({
-        case: `sign-in sync, ${name === 'shell' ? 'shell (page fetches, worker parses)' : 'browser (worker fetches) = floor'}, ${throttle}×`,
-        syncMs: run.ms,
-        ...f,
-        'msInLong ÷ floor': floor.msInLong ? round(f.msInLong / floor.msInLong, 2) : f.msInLong ? 'floor 0' : 1,
-        'longest ÷ floor': floor.longest ? round(f.longest / floor.longest, 2) : f.longest ? 'floor 0' : 1,
-        'sync ÷ floor': round(run.ms / measured.browser.ms, 2),
-      });
+    const browser = figures(measured.browser.tasks);
+    const shell = figures(measured.shell.tasks);
+    const inBrowser = 'the same sign-in in a browser (the worker fetches)';
+    rows.push(
+      figureRow('sign-in sync in the shell: longest main-thread task', throttle, shell.longest, 'ms', {
+        floor: { value: browser.longest, what: inBrowser },
+        budgets: [budget.atMost(100, 'DESIGN.md', [4])],
+        details: { 'tasks > 50 ms': shell.over50, 'floor: tasks > 50 ms': browser.over50 },
+      }),
+      figureRow('sign-in sync in the shell: time in tasks over 50 ms', throttle, shell.msInLong, 'ms', { floor: { value: browser.msInLong, what: inBrowser } }),
+      figureRow('sign-in sync in the shell: OK → dashboard', throttle, measured.shell.ms, 'ms', { floor: { value: measured.browser.ms, what: inBrowser } }),
+    );
+    if (parted) {
+      rows.push(
+        figureRow("movie list in the shell: the bridge's answer read on the page", throttle, parted.bridge, 'ms', {
+          details: { 'list MB': parted.mb, 'written back out as text ms': parted.rewrite, 'text posted to a worker ms': parted.post, 'parsed list posted instead ms': parted.clone },
+        }),
+      );
     }
   }
   return rows;

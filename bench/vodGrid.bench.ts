@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 
 export const title = 'Movies grid on 80 000 movies: "Ver más", focus moves, a switch to "Todo" with 1 030 cards';
 
@@ -182,33 +182,25 @@ export default async function vodGridBench(ctx: BenchContext): Promise<BenchRow[
       switchFloor.push(floor.ms);
       drawn.push(floor.count);
     }
-    rows.push({
-      case: `"Ver más" on 480 cards (+50), ${rate}×`,
-      'median ms': round(median(more)),
-      'max ms': round(Math.max(...more)),
-      'floor: the drawn cards as DOM copies ms': round(median(moreFloor)),
-      ratio: round(median(more) / median(moreFloor), 2),
-      budget: '≤ 100 ms at 4×',
-    });
+    const copies = (values: number[]) => ({ value: median(values), what: 'the drawn cards as plain DOM copies' });
     const m = moves[1030];
-    rows.push({
-      case: `arrow press, 1 030 cards after 20 × "Ver más", ${rate}×`,
-      'median ms': round(median(m.handler), 2),
-      'p95 ms': round(percentile(m.handler, 95), 2),
-      'p95 with the screen update ms': round(percentile(m.withUpdate, 95), 2),
-      'floor: exhaustive rule p95 ms': round(percentile(m.exhaustive, 95), 2),
-      ratio: round(percentile(m.handler, 95) / percentile(m.exhaustive, 95), 2),
-      budget: '≤ 16 ms at 4×',
-    });
-    rows.push({
-      case: `switch to "Todo", 1 030 cards drawn, ${rate}×`,
-      'median ms': round(median(switches)),
-      'max ms': round(Math.max(...switches)),
-      'floor: the drawn cards as DOM copies ms': round(median(switchFloor)),
-      'cards drawn': median(drawn),
-      ratio: round(median(switches) / median(switchFloor), 2),
-      budget: '≤ 200 ms at 4×',
-    });
+    rows.push(
+      figureRow('"Ver más" on 480 cards (+50): keydown to painted, median', rate, median(more), 'ms', {
+        floor: copies(moreFloor),
+        budgets: [budget.target4x(100, 'issue 13')],
+        details: { 'max ms': round(Math.max(...more)) },
+      }),
+      figureRow('arrow press, 1 030 cards after 20 × "Ver más": handler p95', rate, percentile(m.handler, 95), 'ms', {
+        floor: { value: percentile(m.exhaustive, 95), what: 'the exhaustive rule, p95 (a ceiling to beat)' },
+        budgets: [budget.atMost(16, 'DESIGN.md', [4])],
+        details: { 'median ms': round(median(m.handler), 2), 'p95 with the screen update ms': round(percentile(m.withUpdate, 95), 2) },
+      }),
+      figureRow('switch to "Todo", 1 030 cards drawn: keydown to painted, median', rate, median(switches), 'ms', {
+        floor: copies(switchFloor),
+        budgets: [budget.target4x(200, 'issue 13')],
+        details: { 'max ms': round(Math.max(...switches)), 'cards drawn': median(drawn) },
+      }),
+    );
   }
   await throttle(cdp, 1);
   await page.context().close();
