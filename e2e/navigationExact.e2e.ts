@@ -51,6 +51,8 @@ async function open(page: Page, query = '') {
   }, { html: '<div class="stage" id="stage"></div>', css });
   await page.goto(`/harness.html?widget=navigation-page&${query}`);
   await page.locator('#stage').waitFor();
+  // The live copy loads after the handler; the comparison is only worth something once it runs.
+  await page.evaluate(() => (window as unknown as { __nav: { ready(): Promise<void> } }).__nav.ready());
 }
 
 interface SessionOptions {

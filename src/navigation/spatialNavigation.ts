@@ -10,7 +10,7 @@
  * changed subtree, an edit through the CSS object model) is announced with `invalidate()`.
  */
 import { useEffect, useRef } from 'react';
-import { CandidateIndex } from './candidateIndex';
+import type { CandidateIndex } from './candidateIndex';
 import { chooseExhaustive, type Decision } from './candidates';
 import { isArrowKey, type ArrowKey } from './geometry';
 
@@ -44,6 +44,14 @@ const users: User[] = [];
 let listening = false;
 let strategy: Strategy = 'indexed';
 let index: CandidateIndex | null = null;
+/**
+ * The live copy is code the first screen does not need: it loads after the handler is in place, and
+ * until it is running every press takes the exhaustive rule, which chooses the same control.
+ */
+let indexModule: Promise<typeof import('./candidateIndex')> | null = null;
+/** Bumped whenever the handler goes on or off, so a copy that finishes loading late is not started. */
+let listenGeneration = 0;
+let indexReady: Promise<void> = Promise.resolve();
 
 /** Options of the most recently switched-on active user: an overlay opened over a screen wins. */
 function currentOptions(): SpatialNavigationOptions | null {
@@ -95,10 +103,20 @@ function sync(): void {
   const wanted = currentOptions() !== null;
   if (wanted === listening) return;
   listening = wanted;
+  const generation = ++listenGeneration;
   if (wanted) {
     window.addEventListener('keydown', onKeyDown);
-    index = new CandidateIndex(document);
-    index.start();
+    indexReady = (indexModule ??= import('./candidateIndex')).then(
+      ({ CandidateIndex }) => {
+        if (generation !== listenGeneration) return;
+        index = new CandidateIndex(document);
+        index.start();
+      },
+      () => {
+        // Without the copy the exhaustive rule answers every press; a later switch-on tries again.
+        indexModule = null;
+      },
+    );
   } else {
     window.removeEventListener('keydown', onKeyDown);
     index?.stop();
@@ -138,6 +156,8 @@ export const spatialNavigation = {
   setStrategy(next: Strategy): void {
     strategy = next;
   },
+  /** Settles once the live copy of the current switch-on is running (or could not load). */
+  ready: () => indexReady,
   /** Counters of the live copy, for tests and benchmarks. */
   stats: () => (index ? { ...index.stats } : null),
 };
