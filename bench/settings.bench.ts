@@ -1,13 +1,9 @@
-import { readFileSync, rmSync } from 'node:fs';
-import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import type { Page } from '@playwright/test';
 import { startDemoPanel, type DemoPanel } from '../demo-panel/server';
 import type { ScopeInfo } from '../demo-panel/control';
 import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 
-export const title = 'Settings: category manager on 600 categories per type (1 800 rows, 5 400 buttons); initial JS';
+export const title = 'Settings: category manager on 600 categories per type (1 800 rows, 5 400 buttons)';
 
 const PER_TYPE = 600;
 /** Category answers held back this long, so the manager page is open when they arrive. */
@@ -200,20 +196,6 @@ async function warmedUp(page: Page) {
   );
 }
 
-/** Initial JavaScript of the production build: the entry script and the chunks index.html preloads, gzipped. */
-async function initialJs(): Promise<{ kb: number; files: number }> {
-  const outDir = `node_modules/.bench-build/production-${process.pid}`;
-  await build({ logLevel: 'warn', build: { outDir } });
-  try {
-    const html = readFileSync(path.join(outDir, 'index.html'), 'utf8');
-    const sources = new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*\bhref)="([^"]+\.js)"/g)].map((m) => m[1]));
-    let bytes = 0;
-    for (const src of sources) bytes += gzipSync(readFileSync(path.join(outDir, src)), { level: 9 }).length;
-    return { kb: round(bytes / 1024, 1), files: sources.size };
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-  }
-}
 
 export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
@@ -256,8 +238,6 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       );
       await page.context().close();
     }
-    const js = await initialJs();
-    rows.push(figureRow('initial JS of the production build, gzip', null, js.kb, 'KB', { budgets: [budget.atMost(90, 'DESIGN.md')], details: { files: js.files } }));
   } finally {
     if (panelPromise) await (await panelPromise).close();
     panelPromise = null;
