@@ -179,10 +179,11 @@ export class DocumentWatch {
         // take no room: their siblings stay where they were unless restyled, which their witnesses show.
         const before = elementSibling(r.previousSibling, -1);
         const after = elementSibling(r.nextSibling, 1);
+        // (Siblings gone in the same batch leave the parent to stand for the place.)
         const around = this.outOfFlowOnly(r) ? this.neighbours : targets;
         if (before) around.add(before);
         if (after) around.add(after);
-        if (!before && !after && parent instanceof Element) targets.add(parent);
+        if (!before && !after && parent instanceof Element) around.add(parent);
       } else if (r.type === 'attributes') {
         const t = r.target as Element;
         if (STYLE_TAGS.has(t.tagName)) this.allDirty = true;
@@ -290,22 +291,29 @@ export class DocumentWatch {
   }
 
   /**
-   * Whether a sibling of a box out of the flow that came or went may have moved: its size changed, or
-   * its first or last control moved (the nearest ones on each side when it holds none).
+   * Whether a box whose content or siblings changed without moving it (out-of-flow boxes that came
+   * or went beside it, a control of it out of the flow focused) may have moved or been restyled: its
+   * size changed, or its first or last clean control moved (the nearest ones on each side when it
+   * holds none; stale ones are read anyway).
    */
   private neighbourMoved(el: Element): boolean {
     if (this.highestResized(el)) return true;
     const [lo, hi] = this.list.rangeOf(el);
     const entries = this.list.all;
-    if (hi > lo) {
-      for (const e of [entries[lo], entries[hi - 1]]) {
-        if (e.dirty || !e.usable) return true;
-        if (this.witnessMoved(e)) return true;
-      }
-      return false;
+    if (hi === lo) {
+      const witnesses = [...this.witnesses(lo - 1, -1, 1, 0), ...this.witnesses(hi, 1, 1, entries.length)];
+      return witnesses.some((w) => this.witnessMoved(w));
     }
-    const witnesses = [...this.witnesses(lo - 1, -1, 1, 0), ...this.witnesses(hi, 1, 1, entries.length)];
-    return witnesses.some((w) => this.witnessMoved(w));
+    let first = lo;
+    while (first < hi && entries[first].dirty) first++;
+    let last = hi - 1;
+    while (last > first && entries[last].dirty) last--;
+    for (const i of first === last ? [first] : [first, last]) {
+      if (i >= hi) break;
+      const e = entries[i];
+      if (!e.usable || this.witnessMoved(e)) return true;
+    }
+    return false;
   }
 
   private collectTouched(targets: Set<Element>): void {
@@ -317,7 +325,11 @@ export class DocumentWatch {
       const parent = el.parentElement;
       if (parent && parent !== this.doc.body && parent !== this.doc.documentElement) {
         const [lo, hi] = this.list.rangeOf(parent);
-        if (hi - lo <= FOCUS_PARENT_LIMIT) targets.add(parent);
+        // A control out of the flow moves nothing by its own restyle: a rule on the parent
+        // (:focus-within) is what remains, and the parent's witnesses show it.
+        const entry = this.list.get(el);
+        if (entry && !entry.dirty && entry.usable && !entry.inFlow) this.neighbours.add(parent);
+        else if (hi - lo <= FOCUS_PARENT_LIMIT) targets.add(parent);
       }
     }
     this.touched.clear();
