@@ -643,7 +643,8 @@ test.describe('changes only a full re-read sees', () => {
 
 // A window of absolutely placed rows over a long list, as a programme grid draws it: rows come in at
 // one edge and go at the other between presses, their siblings are only checked. Rules on the first
-// and last row restyle the new edge rows, which must still be seen.
+// and last row restyle the new edge rows, and one on the row holding the focus moves it: all must
+// still be seen.
 const windowCss = `
   .stage { position: relative; width: 1240px; height: 700px; font: 14px/1.2 sans-serif; }
   .wview { position: relative; height: 520px; overflow: auto; }
@@ -651,6 +652,7 @@ const windowCss = `
   .wrow { position: absolute; left: 0; right: 0; height: 60px; contain: strict; }
   .wrow:first-child { margin-top: 24px; }
   .wrow:last-child .wb { margin-left: 30px; }
+  .wrow:focus-within { margin-left: 6px; }
   .wb { position: absolute; top: 5px; height: 50px; padding: 0; font: inherit; }
   .wb.on { top: 8px; }
   .wafter button { width: 90px; height: 30px; }
