@@ -642,3 +642,140 @@ test.describe('changes only a full re-read sees', () => {
     });
   }
 });
+
+// A window of absolutely placed rows over a long list, as a programme grid draws it: rows come in at
+// one edge and go at the other between presses, their siblings are only checked. Rules on the first
+// and last row restyle the new edge rows, and one on the row holding the focus moves it: all must
+// still be seen.
+const windowCss = `
+  .stage { position: relative; width: 1240px; height: 700px; font: 14px/1.2 sans-serif; }
+  .wview { position: relative; height: 520px; overflow: auto; }
+  .wgrid { position: relative; width: 3000px; }
+  .wrow { position: absolute; left: 0; right: 0; height: 60px; contain: strict; }
+  .wrow:first-child { margin-top: 24px; }
+  .wrow:last-child .wb { margin-left: 30px; }
+  .wrow:focus-within { margin-left: 6px; }
+  .wb { position: absolute; top: 5px; height: 50px; padding: 0; font: inherit; }
+  .wb.on { top: 8px; }
+  .wafter button { width: 90px; height: 30px; }
+`;
+
+test.describe('a window of absolutely placed rows', () => {
+  for (const seed of [41, 42, 43]) {
+    test(`rows shifted in and out between presses (${seed})`, async ({ page }) => {
+      await page.addInitScript((input) => {
+        (window as unknown as { __HARNESS_INPUT__: unknown }).__HARNESS_INPUT__ = input;
+      }, { html: '<div class="stage" id="stage"></div>', css: windowCss });
+      await page.goto('/harness.html?widget=navigation-page');
+      await page.locator('#stage').waitFor();
+      const result = await page.evaluate(async (seed) => {
+        type Nav = { chooseExhaustive(key: string, wrap: boolean): { kind: string; target?: Element } };
+        const nav = (window as unknown as { __nav: Nav }).__nav;
+        let s = seed >>> 0;
+        const rnd = () => {
+          s = (s + 0x6d2b79f5) >>> 0;
+          let t = s;
+          t = Math.imul(t ^ (t >>> 15), t | 1);
+          t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+          return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+        };
+        const pick = <T,>(list: T[]): T => list[Math.floor(rnd() * list.length)];
+        const stage = document.getElementById('stage') as HTMLElement;
+        const view = document.createElement('div');
+        view.className = 'wview';
+        const grid = document.createElement('div');
+        grid.className = 'wgrid';
+        const ROWS = 400;
+        grid.style.height = `${ROWS * 60}px`;
+        view.appendChild(grid);
+        stage.appendChild(view);
+        const after = document.createElement('div');
+        after.className = 'wafter';
+        after.innerHTML = '<button id="a0">a0</button><button id="a1">a1</button>';
+        stage.appendChild(after);
+        // Rows without programmes yet draw a note and no control.
+        const row = (i: number, filled = rnd() < 0.8) => {
+          const el = document.createElement('div');
+          el.className = 'wrow';
+          el.id = `r${i}`;
+          el.style.top = `${i * 60}px`;
+          if (!filled) el.textContent = '...';
+          let left = Math.floor(rnd() * 40);
+          for (let b = 0; filled && left < 2900; b++) {
+            const button = document.createElement('button');
+            button.className = 'wb';
+            button.id = `r${i}-${b}`;
+            const width = 60 + Math.floor(rnd() * 260);
+            Object.assign(button.style, { left: `${left}px`, width: `${width}px` });
+            button.textContent = button.id;
+            el.appendChild(button);
+            left += width + 4;
+          }
+          return el;
+        };
+        let first = 0;
+        let last = 18;
+        for (let i = first; i <= last; i++) grid.appendChild(row(i));
+        (grid.querySelector('button') as HTMLElement | null)?.focus();
+        const frames = (n: number) =>
+          new Promise<void>((resolve) => {
+            const tick = (left: number) => (left <= 0 ? resolve() : requestAnimationFrame(() => tick(left - 1)));
+            tick(n);
+          });
+        const mismatches: string[] = [];
+        let presses = 0;
+        for (let step = 0; step < 500; step++) {
+          const r = rnd();
+          if (r < 0.45) {
+            const key = pick(['ArrowUp', 'ArrowDown', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
+            const before = document.activeElement;
+            const expected = nav.chooseExhaustive(key, false);
+            const want = expected.kind === 'first' || expected.kind === 'move' ? expected.target : before;
+            (before ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+            presses++;
+            if (document.activeElement !== want) mismatches.push(`${step} ${key} from ${before?.id}: ${want?.id} expected, ${document.activeElement?.id} chosen`);
+          } else if (r < 0.75) {
+            // Rows come in or go at either edge, the window keeping 12 to 26 of them (the focused row may go).
+            const n = rnd() < 0.7 ? 1 : 2;
+            for (let k = 0; k < n; k++) {
+              const size = last - first + 1;
+              const down = rnd() < 0.5;
+              if (size > 12 && rnd() < 0.5) {
+                if (down) grid.firstElementChild?.remove();
+                else grid.lastElementChild?.remove();
+                if (down) first++;
+                else last--;
+              } else if (size < 26 && down && last < ROWS - 1) {
+                grid.appendChild(row(++last));
+              } else if (size < 26 && first > 0) {
+                grid.insertBefore(row(--first), grid.firstElementChild);
+              }
+            }
+          } else if (r < 0.83) {
+            // A row's programmes arrive.
+            const empty = [...grid.children].filter((el) => !el.firstElementChild);
+            if (empty.length) {
+              const old = pick(empty);
+              grid.replaceChild(row(Number(old.id.slice(1)), true), old);
+            }
+          } else if (r < 0.88) {
+            (document.activeElement as HTMLElement | null)?.classList.toggle('on');
+          } else if (r < 0.95) {
+            // Half the time to the window's last row, right above the controls after the grid.
+            const top = rnd() < 0.5 ? (last + 1) * 60 - 520 : first * 60 + rnd() * 400;
+            view.scrollTo({ top, left: rnd() < 0.5 ? 0 : rnd() * 1200, behavior: rnd() < 0.5 ? 'smooth' : 'instant' });
+          } else {
+            // Also onto a control after the grid, whose presses up weigh the last rows.
+            const buttons = [...grid.querySelectorAll<HTMLElement>('button')];
+            if (rnd() < 0.4 || !buttons.length) (document.getElementById(pick(['a0', 'a1'])) as HTMLElement).focus({ preventScroll: true });
+            else pick(buttons).focus({ preventScroll: true });
+          }
+          if (rnd() < 0.3) await frames(1 + Math.floor(rnd() * 2));
+        }
+        return { mismatches, presses };
+      }, seed);
+      expect(result.mismatches).toEqual([]);
+      expect(result.presses).toBeGreaterThan(150);
+    });
+  }
+});

@@ -69,6 +69,10 @@ export class DocumentWatch {
   private sizes = new WeakMap<Element, { w: number; h: number }>();
   private readonly comparedNow = new Set<Element>();
   private stamp = 0;
+  /** Elements seen placed out of the flow when they came in (forgotten when an attribute of theirs changes). */
+  private placedOut = new WeakSet<Element>();
+  /** Siblings of boxes out of the flow that came or went: checked by their witnesses, not re-read. */
+  private readonly neighbours = new Set<Element>();
 
   constructor(
     private readonly doc: Document,
@@ -147,6 +151,7 @@ export class DocumentWatch {
   /** Forgets every remembered box size (everything is about to be read again). */
   forgetSizes(): void {
     this.sizes = new WeakMap();
+    this.neighbours.clear();
   }
 
   // ---- membership ---------------------------------------------------------------------------
@@ -170,15 +175,19 @@ export class DocumentWatch {
           if (STYLE_TAGS.has(n.tagName)) this.allDirty = true;
           added.add(n);
         }
-        // Siblings around the change stand for the place where boxes came or went.
+        // Siblings around the change stand for the place where boxes came or went. Boxes out of the flow
+        // take no room: their siblings stay where they were unless restyled, which their witnesses show.
         const before = elementSibling(r.previousSibling, -1);
         const after = elementSibling(r.nextSibling, 1);
-        if (before) targets.add(before);
-        if (after) targets.add(after);
-        if (!before && !after && parent instanceof Element) targets.add(parent);
+        // (Siblings gone in the same batch leave the parent to stand for the place.)
+        const around = this.outOfFlowOnly(r) ? this.neighbours : targets;
+        if (before) around.add(before);
+        if (after) around.add(after);
+        if (!before && !after && parent instanceof Element) around.add(parent);
       } else if (r.type === 'attributes') {
         const t = r.target as Element;
         if (STYLE_TAGS.has(t.tagName)) this.allDirty = true;
+        this.placedOut.delete(t);
         if (r.attributeName && MEMBERSHIP_ATTRIBUTES.has(r.attributeName)) {
           const subtree = r.attributeName === 'disabled' || r.attributeName === 'inert';
           membership.set(t, (membership.get(t) ?? false) || subtree);
@@ -223,6 +232,22 @@ export class DocumentWatch {
     }
   }
 
+  /**
+   * Whether every node a child-list record added or removed is an element placed out of the flow
+   * (absolute or fixed): added ones as styled now, removed ones as seen when they came in.
+   */
+  private outOfFlowOnly(r: MutationRecord): boolean {
+    for (const n of r.removedNodes) if (!(n instanceof Element) || !this.placedOut.has(n)) return false;
+    for (const n of r.addedNodes) {
+      if (!(n instanceof Element)) return false;
+      if (!n.isConnected) continue;
+      const position = getComputedStyle(n).position;
+      if (position !== 'absolute' && position !== 'fixed') return false;
+      this.placedOut.add(n);
+    }
+    return true;
+  }
+
   private recheckMembership(el: Element, subtree: boolean): void {
     const anyInert = hasInert(this.doc);
     const check = (node: Element) => {
@@ -253,11 +278,42 @@ export class DocumentWatch {
   invalidateChanged(targets: Set<Element>): void {
     this.collectTouched(targets);
     this.scroll.collectResized(targets);
-    if (targets.size > MANY_TARGETS) {
+    if (targets.size + this.neighbours.size > MANY_TARGETS) {
       this.list.markAll();
     } else {
       for (const t of targets) if (!hasAncestorIn(t, targets)) this.invalidateAround(t);
+      // After the targets, so that witnesses they read are not read twice.
+      for (const n of this.neighbours) {
+        if (n.isConnected && !targets.has(n) && !hasAncestorIn(n, targets) && this.neighbourMoved(n)) this.invalidateAround(n);
+      }
     }
+    this.neighbours.clear();
+  }
+
+  /**
+   * Whether a box whose content or siblings changed without moving it (out-of-flow boxes that came
+   * or went beside it, a control of it out of the flow focused) may have moved or been restyled: its
+   * size changed, or its first or last clean control moved (the nearest ones on each side when it
+   * holds none; stale ones are read anyway).
+   */
+  private neighbourMoved(el: Element): boolean {
+    if (this.highestResized(el)) return true;
+    const [lo, hi] = this.list.rangeOf(el);
+    const entries = this.list.all;
+    if (hi === lo) {
+      const witnesses = [...this.witnesses(lo - 1, -1, 1, 0), ...this.witnesses(hi, 1, 1, entries.length)];
+      return witnesses.some((w) => this.witnessMoved(w));
+    }
+    let first = lo;
+    while (first < hi && entries[first].dirty) first++;
+    let last = hi - 1;
+    while (last > first && entries[last].dirty) last--;
+    for (const i of first === last ? [first] : [first, last]) {
+      if (i >= hi) break;
+      const e = entries[i];
+      if (!e.usable || this.witnessMoved(e)) return true;
+    }
+    return false;
   }
 
   private collectTouched(targets: Set<Element>): void {
@@ -269,7 +325,11 @@ export class DocumentWatch {
       const parent = el.parentElement;
       if (parent && parent !== this.doc.body && parent !== this.doc.documentElement) {
         const [lo, hi] = this.list.rangeOf(parent);
-        if (hi - lo <= FOCUS_PARENT_LIMIT) targets.add(parent);
+        // A control out of the flow moves nothing by its own restyle: a rule on the parent
+        // (:focus-within) is what remains, and the parent's witnesses show it.
+        const entry = this.list.get(el);
+        if (entry && !entry.dirty && entry.usable && !entry.inFlow) this.neighbours.add(parent);
+        else if (hi - lo <= FOCUS_PARENT_LIMIT) targets.add(parent);
       }
     }
     this.touched.clear();
