@@ -81,21 +81,20 @@ test('a favourite is marked and unmarked from its own control; " FAVORITOS" list
   await expect(rowName(page, 0)).toHaveText(names[0]);
   await expect(page.locator('#livetv-row-1 .livetv-row-number')).toHaveText('2');
 
-  // Unmarking in the favourites view takes the row away; the last one takes the entry away too.
+  // Unmarking in the favourites view takes the row away; the focus goes to the heart that takes its place.
   await pressUntil(page, 'ArrowRight', (id) => id === 'livetv-fav-0', 3);
   await r.press('Enter');
   await expect(page.locator('.livetv-row')).toHaveCount(1);
   await expect(rowName(page, 0)).toHaveText(names[1]);
-  // The focused control went with its row: the next arrow starts again from the first control.
-  await focusFirstRow(page);
-  await pressUntil(page, 'ArrowRight', (id) => id === 'livetv-fav-0', 3);
+  await r.expectFocused('livetv-fav-0');
+  // The last one takes the entry away too, and the focus goes to the active category.
   await r.press('Enter');
   await expect(page.locator('#livetv-cat-favorites')).toHaveCount(0);
   await expect(page.locator('.livetv-row')).toHaveCount(0);
   await expect(page.getByText('No hay canales disponibles')).toHaveCount(0);
+  await expect.poll(() => r.focusedId()).toMatch(/^livetv-cat-/);
 
   // The empty view stays until a category is chosen.
-  await r.press('ArrowLeft');
   await pressUntil(page, 'ArrowDown', (_, text) => text.trim() === 'Noticias');
   await r.press('Enter');
   await expect(page.locator('#livetv-row-0')).toBeVisible();

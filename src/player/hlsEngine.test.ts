@@ -53,13 +53,12 @@ describe('buildHlsConfig in the engine', () => {
 });
 
 describe('setupStreamRequest', () => {
-  it('opens the request, then adds both headers, surviving a browser that refuses User-Agent', () => {
+  it('opens the request, then adds Accept; User-Agent, which Chromium refuses with a console error, is never tried', () => {
     const calls: string[] = [];
     const xhr = {
       open: (method: string, url: string, async: boolean) => calls.push(`open ${method} ${url} ${async}`),
       setRequestHeader: (name: string, value: string) => {
         if (calls.length === 0) throw new Error('InvalidStateError: not opened');
-        if (name === 'User-Agent') throw new Error('Refused to set unsafe header');
         calls.push(`${name}: ${value}`);
       },
     } as unknown as XMLHttpRequest;
@@ -67,10 +66,9 @@ describe('setupStreamRequest', () => {
     expect(calls).toEqual(['open GET http://p/seg1.ts true', 'Accept: */*']);
   });
 
-  it('sends User-Agent where the browser lets it', () => {
-    const headers: Record<string, string> = {};
-    setupStreamRequest({ open() {}, setRequestHeader: (n: string, v: string) => (headers[n] = v) } as unknown as XMLHttpRequest, 'u');
-    expect(headers).toEqual({ 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' });
+  it('survives a browser that throws on a header', () => {
+    const xhr = { open() {}, setRequestHeader: () => { throw new Error('refused'); } } as unknown as XMLHttpRequest;
+    expect(() => setupStreamRequest(xhr, 'u')).not.toThrow();
   });
 });
 

@@ -14,12 +14,14 @@ export const FORWARD_BUFFER_SECONDS = 60;
 export const MAX_FORWARD_BUFFER_SECONDS = 120;
 
 /**
- * Adds the panel headers to an engine request. The request is opened here so headers can be set; browsers
- * refuse to set `User-Agent` (some throw, some ignore it), which must never stop the request.
+ * Adds the panel headers to an engine request. The request is opened here so headers can be set. The
+ * page's own requests leave `User-Agent` out: Chromium (every Android WebView) refuses it with a console
+ * error on each playlist and segment and sends its own; the shell's native loader sends ours.
  */
 export function setupStreamRequest(xhr: XMLHttpRequest, url: string): void {
   xhr.open('GET', url, true);
   for (const [name, value] of Object.entries(STREAM_HEADERS)) {
+    if (name === 'User-Agent') continue;
     try {
       xhr.setRequestHeader(name, value);
     } catch {

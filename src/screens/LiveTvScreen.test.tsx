@@ -5,6 +5,7 @@ import { favoritesService } from '../services/favoritesService';
 import { iptvService, setIptvServerUrl } from '../services/iptvService';
 import type { CatalogItem, Session } from '../services/types';
 import { withMemoryPreferences } from '../test/memoryPreferences';
+import { remote } from '../test/remote';
 import { resetFavorites } from '../test/storedLists';
 import { LiveTvScreen } from './LiveTvScreen';
 
@@ -100,6 +101,24 @@ describe('LiveTvScreen', () => {
     expect(screen.queryByText(' Ver Programación Pasada (Catch-up)', { normalizer: exact })).toBeNull();
     expect(screen.getByText('EN VIVO')).toBeInTheDocument();
     expect(screen.getByText('Programa 2')).toBeInTheDocument();
+  });
+
+  it('a favourite removed in the favourites view hands the focus to the heart that takes its place, then above, then the active category', async () => {
+    await openScreen();
+    for (const position of [0, 1, 2]) fireEvent.click(document.getElementById(`livetv-fav-${position}`)!);
+    fireEvent.click(screen.getByText(' FAVORITOS', { normalizer: exact }));
+    const removeFocused = (position: number) => {
+      const heart = document.getElementById(`livetv-fav-${position}`)!;
+      act(() => heart.focus());
+      fireEvent.click(heart);
+      return remote.focusedId();
+    };
+    expect(removeFocused(1)).toBe('livetv-fav-1');
+    expect(activeName()).toBe('Canal 3');
+    expect(removeFocused(1)).toBe('livetv-fav-0');
+    expect(activeName()).toBe('Canal 1');
+    expect(removeFocused(0)).toBe('livetv-cat-1');
+    expect(document.querySelectorAll('.livetv-row')).toHaveLength(0);
   });
 
   it('lists only the active category\'s favourites in the favourites view, yet plays with every channel of the category', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { credentialsSessionFirst } from '../services/credentials';
 import { favoritesService, type FavoriteEntry } from '../services/favoritesService';
@@ -13,7 +13,8 @@ import { useOverlayFocus } from '../widgets/useOverlayFocus';
 import { CatchupDialog } from './live/CatchupDialog';
 import { ChannelList } from './live/ChannelList';
 import { ChannelPreview } from './live/ChannelPreview';
-import { ChannelSidebar } from './live/ChannelSidebar';
+import { favoriteButtonId } from './live/ChannelRow';
+import { ChannelSidebar, categoryEntryId } from './live/ChannelSidebar';
 import { EpgGuide } from './live/EpgGuide';
 import { LiveHeader } from './live/LiveHeader';
 import { summaryListing } from './live/programmes';
@@ -93,7 +94,19 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
     },
     [setActiveItem],
   );
+  // A favourite removed in the favourites view takes its row (and the focus) away: the focus goes to the
+  // heart of the row that takes its place, or of the one above, or to the active category when none is left.
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+  const refocus = useRef<{ next: CatalogItem | undefined } | null>(null);
   const onToggleFavorite = useCallback((channel: CatalogItem) => {
+    const list = shownNow.current;
+    const at = list.indexOf(channel);
+    if (favoritesView && at >= 0 && favoritesService.isFav(channel.stream_id as PanelId, 'live')) {
+      const next = list[at + 1] ?? list[at - 1];
+      refocus.current = { next };
+      if (next) setActiveItem(next);
+    }
     favoritesService.toggle({
       id: channel.stream_id as PanelId,
       type: 'live',
@@ -102,7 +115,17 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
       stream_id: channel.stream_id as PanelId,
     });
     setFavorites(liveFavorites());
-  }, []);
+  }, [favoritesView, setActiveItem]);
+  useLayoutEffect(() => {
+    const pending = refocus.current;
+    if (!pending) return;
+    refocus.current = null;
+    const focused = document.activeElement;
+    if (focused && focused !== document.body && focused.isConnected) return;
+    const at = pending.next ? shown.indexOf(pending.next) : -1;
+    const target = at >= 0 ? favoriteButtonId(at) : activeCategory !== null ? categoryEntryId(activeCategory) : '';
+    document.getElementById(target)?.focus();
+  }, [shown, activeCategory]);
 
   const onGuidePlay = useCallback(
     (url: string, title: string, channel: CatalogItem) => {
