@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './support/test';
 import { signIn } from './support/login';
 import { scaled } from './support/machine';
 import { pickKey, seededRandom, settledState, type MonkeyKey, type PageState } from './support/monkey';
@@ -18,6 +18,17 @@ const KEYS_WHILE_SYNCING = 8;
 /** Seeds that found faults, run on every pass as fixed cases: the keys needed to reach the fault. */
 const FOUND: { seed: number; keys: number; fault: string }[] = [
   { seed: 1064641446, keys: 300, fault: 'a console error on every playlist and segment request of a live channel' },
+];
+
+/**
+ * Where the stretches after each checkpoint start, in turn (controls chosen with arrows and OK from the
+ * dashboard), so screens the dice seldom reach deep inside still get their share of keys.
+ */
+const STARTS: string[][] = [
+  ['card-settings', 'card-appearance'],
+  ['card-settings', 'card-network'],
+  ['card-livetv', 'livetv-guide-btn'],
+  ['card-series'],
 ];
 
 const ARROWS = new Set<MonkeyKey>(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
@@ -69,6 +80,42 @@ async function backHome(page: Page, username: string, password: string) {
   // The dashboard answers: an arrow puts the focus on a control (a card, or the reload button while syncing).
   await page.keyboard.press('ArrowDown');
   await expect.poll(async () => (await settledState(page)).focused, { message: 'the dashboard answers an arrow' }).not.toBe('');
+}
+
+/** Snakes through the screen with arrows (across until stuck, then down) until `id` has the focus. */
+async function focusByKeys(page: Page, id: string): Promise<boolean> {
+  const focused = async () => (await settledState(page)).focused;
+  for (const key of ['ArrowUp', 'ArrowLeft'] as const) {
+    for (let i = 0, last = ''; i < 8 && (await focused()) !== last; i++) {
+      if ((await focused()) === id) return true;
+      last = await focused();
+      await page.keyboard.press(key);
+    }
+  }
+  let across: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
+  for (let i = 0; i < 40; i++) {
+    const before = await focused();
+    if (before === id) return true;
+    await page.keyboard.press(across);
+    if ((await focused()) !== before) continue;
+    await page.keyboard.press('ArrowDown');
+    if ((await focused()) === before) return false;
+    across = across === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
+  }
+  return false;
+}
+
+/** Opens each control of `path` in turn; the walk goes on from wherever that ends. */
+async function startAt(page: Page, walk: Walk, path: string[]) {
+  for (const id of path) {
+    if (!(await focusByKeys(page, id))) {
+      walk.history.push(`(start: ${id} not reached)`);
+      return;
+    }
+    walk.history.push(`(start: ${id})`);
+    await page.keyboard.press('Enter');
+    await settledState(page);
+  }
 }
 
 async function runMonkey(page: Page, seed: number, keys: number): Promise<Walk> {
@@ -130,6 +177,8 @@ async function runMonkey(page: Page, seed: number, keys: number): Promise<Walk> 
         await backHome(page, username, password);
         walk.waited += Date.now() - start;
         if (errors.length) throw new Error(`page or console error: ${errors.join(' | ')}`);
+        const stretch = (i + 1) / CHECKPOINT - 1;
+        if (i + 1 < keys && stretch < STARTS.length) await startAt(page, walk, STARTS[stretch]);
         before = await settledState(page);
       }
     }
