@@ -1,8 +1,9 @@
 import { expect, test } from './support/test';
 import { signIn } from './support/login';
 import { scaled } from './support/machine';
-import { pickKey, seededRandom, settledState, type MonkeyKey, type PageState } from './support/monkey';
+import { pickKey, settledState, type MonkeyKey, type PageState } from './support/monkey';
 import { demoPanel, routeAppConfig } from './support/panel';
+import { createRng } from '../demo-panel/random';
 import { installFakeShell, remote } from './support/remote';
 import type { Page } from '@playwright/test';
 
@@ -141,7 +142,8 @@ async function runMonkey(page: Page, seed: number, keys: number): Promise<Walk> 
   await page.goto('/');
   await signInAgain(page, username, password);
 
-  const random = seededRandom(seed);
+  // mulberry32 (the demo catalogue's generator): a run replays from its seed alone.
+  const random = createRng(seed).next;
   let before = await settledState(page);
   let syncingKeys = 0;
   try {

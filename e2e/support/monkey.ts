@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test';
+import { CANDIDATE_SELECTOR } from '../../src/navigation/candidates';
 import type { RemoteKey } from './remote';
 
 /** A key of the monkey: a remote key, or the device back key raised through the fake shell. */
 export type MonkeyKey = RemoteKey | 'DeviceBack';
-
-/** mulberry32: a small seeded generator, so a run can be replayed from its seed alone. */
-export function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const DIGITS: RemoteKey[] = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'];
 
@@ -63,7 +52,7 @@ export interface PageState {
  * focus, how many controls the focus navigation may choose and how many videos play.
  */
 export function settledState(page: Page): Promise<PageState> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (candidateSelector) => {
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     const has = (selector: string) => document.querySelector(selector) !== null;
     const parts: string[] = [];
@@ -98,15 +87,7 @@ export function settledState(page: Page): Promise<PageState> {
     if (has('.pinpad')) parts.push('pinpad');
     if (!parts.length) parts.push('unknown');
 
-    const selector = [
-      'button:not(:disabled)',
-      'a[href]',
-      'input:not(:disabled)',
-      'select:not(:disabled)',
-      'textarea:not(:disabled)',
-      '[tabindex]:not([tabindex="-1"]):not(:disabled)',
-    ].join(',');
-    const candidates = [...document.querySelectorAll(selector)].filter((el) => {
+    const candidates = [...document.querySelectorAll(candidateSelector)].filter((el) => {
       if (el.closest('[inert]')) return false;
       const rect = el.getBoundingClientRect();
       return rect.width > 0 && rect.height > 0;
@@ -116,5 +97,5 @@ export function settledState(page: Page): Promise<PageState> {
     const playing = [...document.querySelectorAll('video')].filter((v) => !v.paused && !v.ended).length;
     const syncing = (document.getElementById('card-livetv') as HTMLButtonElement | null)?.disabled ?? false;
     return { where: parts.join('>'), focused, candidates, playing, syncing };
-  });
+  }, CANDIDATE_SELECTOR);
 }
