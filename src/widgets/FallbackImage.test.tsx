@@ -163,10 +163,11 @@ describe('FallbackImage on a host that never answers', () => {
     vi.stubGlobal(
       'IntersectionObserver',
       class {
-        constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
-        observe() {
-          queueMicrotask(() => this.report([{ isIntersecting: true }]));
+        constructor(private readonly report: (entries: { isIntersecting: boolean; target: Element }[]) => void) {}
+        observe(target: Element) {
+          queueMicrotask(() => this.report([{ isIntersecting: true, target }]));
         }
+        unobserve() {}
         disconnect() {}
       },
     );

@@ -60,6 +60,32 @@ function fallbackAddress(fallbackSrc: string | undefined): string {
   return !fallbackSrc || fallbackSrc === DEFAULT_FALLBACK ? LAST_RESORT_PICTURE : fallbackSrc;
 }
 
+/** One observer for every picture on screen (a grid draws hundreds): each element's callback runs once, when it comes into view. */
+const inViewCallbacks = new WeakMap<Element, () => void>();
+let inView: { observer: IntersectionObserver; made: typeof IntersectionObserver } | null = null;
+
+function whenInView(element: Element, run: () => void): () => void {
+  if (inView?.made !== IntersectionObserver) {
+    const observer = new IntersectionObserver((entries) => {
+      for (const entry of entries) {
+        if (!entry.isIntersecting) continue;
+        const callback = inViewCallbacks.get(entry.target);
+        inViewCallbacks.delete(entry.target);
+        observer.unobserve(entry.target);
+        callback?.();
+      }
+    });
+    inView = { observer, made: IntersectionObserver };
+  }
+  const { observer } = inView;
+  inViewCallbacks.set(element, run);
+  observer.observe(element);
+  return () => {
+    inViewCallbacks.delete(element);
+    observer.unobserve(element);
+  };
+}
+
 /**
  * A panel picture that never shows as broken: one retry over the other scheme, then the dimmed fallback,
  * then "/logo2.png", then nothing at all; a picture still loading long after it came into view counts as
@@ -91,16 +117,13 @@ export function FallbackImage({
     const picture = pictureRef.current;
     if (waiting === undefined || !picture || typeof IntersectionObserver === 'undefined') return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const observer = new IntersectionObserver((entries) => {
-      if (!entries.some((entry) => entry.isIntersecting)) return;
-      observer.disconnect();
+    const stopWatching = whenInView(picture, () => {
       timer = setTimeout(() => {
         if (!picture.complete) picture.dispatchEvent(new Event('error'));
       }, PICTURE_TIMEOUT_MS);
     });
-    observer.observe(picture);
     return () => {
-      observer.disconnect();
+      stopWatching();
       clearTimeout(timer);
     };
   }, [waiting]);
