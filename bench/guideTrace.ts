@@ -88,8 +88,7 @@ async function main() {
           (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
           await new Promise((resolve) => requestAnimationFrame(resolve));
           await new Promise((resolve) => requestAnimationFrame(resolve));
-          const left = 33 - (performance.now() - started);
-          if (left > 0) await sleep(left);
+          await sleep(Math.max(0, 33 - (performance.now() - started)));
         }
         await sleep(100);
       }, PRESSES);

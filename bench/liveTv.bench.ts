@@ -8,7 +8,7 @@ export const title = 'Live TV on the big catalogue: "Todo" (20 000 channels) and
  * reloads it (memory copies dropped), throttles the CPU and measures in the page:
  * - a category chosen with OK: keydown to the first rows drawn (next frame), then one ArrowRight into
  *   the list answered: "usable";
- * - ArrowDown held through 500 rows (one press every 33 ms, as a remote repeats): the key handler's
+ * - ArrowDown held through 500 rows (one press every 33 ms, as a remote repeats, each in its own task): the key handler's
  *   time, keydown to the commit of the new focus (row marks and preview), tasks over 50 ms, and that
  *   every row was reached in order with its full-list number;
  * - the guide opened with OK over "Photography HD", then 150 presses while its batches fill in.
@@ -105,8 +105,8 @@ function holdKeys(page: Page, keys: string[], watch: string): Promise<Held> {
         if (committedAt) commit.push(committedAt - started);
         ids.push(document.activeElement?.id ?? '');
         if (i % 25 === 0) exhaustive.push(nav.exhaustiveMs(keys[i]));
-        const left = repeat - (performance.now() - started);
-        if (left > 0) await sleep(left);
+        // The next press is a task of its own, as a remote's key is, even when this one ran late.
+        await sleep(Math.max(0, repeat - (performance.now() - started)));
       }
       await sleep(100);
       lt.disconnect();
