@@ -173,7 +173,7 @@ describe('LiveTvScreen', () => {
   it('plays a past programme of an archived channel from the guide as catch-up, without the channel list', async () => {
     await openScreen();
     fireEvent.click(document.getElementById('livetv-guide-btn')!);
-    await waitFor(() => expect(document.querySelector('#epg-block-0-0')).toHaveClass('epg-block--past'));
+    await waitFor(() => expect(document.querySelector('#epg-block-2-0')).toHaveClass('epg-block--past'));
     // A past programme of a channel without archive plays live.
     fireEvent.click(document.querySelector('#epg-block-2-0') as HTMLElement);
     await screen.findByTestId('player');
@@ -190,6 +190,23 @@ describe('LiveTvScreen', () => {
     expect(props.isLive).toBe(false);
     expect(props.channels).toBeUndefined();
     expect(activeName()).toBe('Canal 1');
+  });
+
+  it('shows a batch of guide answers one drawn row per frame, and every answered row in the end', async () => {
+    catalogue.items = Array.from({ length: 8 }, (_, i) => channel(i + 1, '1'));
+    await openScreen();
+    const filled = () => Array.from({ length: 8 }, (_, row) => document.getElementById(`epg-block-${row}-0`) !== null);
+    const seen: boolean[][] = [];
+    const observer = new MutationObserver(() => seen.push(filled()));
+    observer.observe(document.body, { subtree: true, childList: true });
+    fireEvent.click(document.getElementById('livetv-guide-btn')!);
+    await waitFor(() => expect(filled().every(Boolean)).toBe(true));
+    observer.disconnect();
+    // Rows filled in order, never more than one more at a time.
+    const counts = seen.map((rows) => rows.filter(Boolean).length);
+    counts.forEach((count, i) => expect(count - (counts[i - 1] ?? 0)).toBeLessThanOrEqual(1));
+    expect(Math.max(...counts)).toBe(8);
+    expect(vi.mocked(iptvService.getFullEpg)).toHaveBeenCalledTimes(8);
   });
 
   it('asks the short guide of 20 new channels per selection: 1–20, then 21–40 on choosing the category again', async () => {

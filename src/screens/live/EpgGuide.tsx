@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
@@ -104,25 +104,52 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
 
   useEffect(() => backRef.current?.focus(), []);
 
+  // Ids of the drawn rows, for the reveal below (set after each commit).
+  const drawnIds = useRef<ReadonlySet<string>>(new Set());
+
   useEffect(() => {
     if (!channels.length) return;
     const { username, password } = credentialsAccountFirst(session);
+    // A batch fills up to ten rows, several hundred blocks: drawn at once they cost one long frame. Its
+    // answers are shown a drawn row per frame; rows outside the drawn window, and empty guides, at once.
+    const pending = new Map<string, Listing[]>();
+    let cancelReveal: (() => void) | null = null;
+    const reveal = () => {
+      cancelReveal = null;
+      const shown = new Map<string, Listing[]>();
+      let drawnTaken = false;
+      for (const [id, list] of pending) {
+        if (list.length && drawnIds.current.has(id)) {
+          if (drawnTaken) continue;
+          drawnTaken = true;
+        }
+        shown.set(id, list);
+        pending.delete(id);
+      }
+      if (shown.size) {
+        setListings((previous) => {
+          const next = new Map(previous);
+          shown.forEach((list, id) => next.set(id, list));
+          return next;
+        });
+      }
+      if (pending.size) cancelReveal = afterPaint(reveal);
+    };
     // The first requests are sent once the guide has been drawn: sending ten costs the opening a frame.
     let stop: (() => void) | null = null;
     const start = () =>
       (stop = loadGuideInBatches(channels, {
         fetchFullEpg: (streamId) => iptvService.getFullEpg(username, password, streamId as PanelId),
-        onBatch: (answers) =>
-          setListings((previous) => {
-            const next = new Map(previous);
-            answers.forEach((answer, id) => next.set(id, readListings(answer)));
-            return next;
-          }),
+        onBatch: (answers) => {
+          answers.forEach((answer, id) => pending.set(id, readListings(answer)));
+          if (!cancelReveal) reveal();
+        },
       }));
     const cancel = afterPaint(start);
     return () => {
       cancel();
       stop?.();
+      cancelReveal?.();
     };
   }, [channels, session]);
 
@@ -143,6 +170,11 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     [channels, listings, originMs, blockCache],
   );
   const [first, last] = guideWindow(focusedRow, channels.length, GUIDE_WINDOW_ROWS, (row) => rowBlocks[row].length > 0);
+  useLayoutEffect(() => {
+    const ids = new Set<string>();
+    for (let i = first; i <= last; i++) ids.add(idText(channels[i].stream_id));
+    drawnIds.current = ids;
+  }, [channels, first, last]);
 
   // The body's height, read when it changes rather than at each move (a read there forces a layout).
   const bodyHeight = useRef(0);
