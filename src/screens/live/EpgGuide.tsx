@@ -1,3 +1,4 @@
+import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
@@ -73,6 +74,16 @@ function afterPaint(fn: () => void): () => void {
   };
 }
 
+/** Runs `fn` at the start of the next frame, so what it draws is laid out by that frame and not by the next key press. */
+function beforeNextFrame(fn: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(fn, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(fn);
+  return () => cancelAnimationFrame(frame);
+}
+
 /** Address and title of a block's play request. */
 export function guidePlayRequest(
   session: Session | null,
@@ -111,7 +122,9 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     if (!channels.length) return;
     const { username, password } = credentialsAccountFirst(session);
     // A batch fills up to ten rows, several hundred blocks: drawn at once they cost one long frame. Its
-    // answers are shown a drawn row per frame; rows outside the drawn window, and empty guides, at once.
+    // answers are shown a drawn row per frame, committed at the frame's start (a commit in a task of its
+    // own would leave the layout to the next key press); rows outside the drawn window, and empty
+    // guides, at once.
     const pending = new Map<string, Listing[]>();
     let cancelReveal: (() => void) | null = null;
     const reveal = () => {
@@ -127,13 +140,15 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
         pending.delete(id);
       }
       if (shown.size) {
-        setListings((previous) => {
-          const next = new Map(previous);
-          shown.forEach((list, id) => next.set(id, list));
-          return next;
-        });
+        flushSync(() =>
+          setListings((previous) => {
+            const next = new Map(previous);
+            shown.forEach((list, id) => next.set(id, list));
+            return next;
+          }),
+        );
       }
-      if (pending.size) cancelReveal = afterPaint(reveal);
+      if (pending.size) cancelReveal = beforeNextFrame(reveal);
     };
     // The first requests are sent once the guide has been drawn: sending ten costs the opening a frame.
     let stop: (() => void) | null = null;
@@ -142,7 +157,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
         fetchFullEpg: (streamId) => iptvService.getFullEpg(username, password, streamId as PanelId),
         onBatch: (answers) => {
           answers.forEach((answer, id) => pending.set(id, readListings(answer)));
-          if (!cancelReveal) reveal();
+          cancelReveal ??= beforeNextFrame(reveal);
         },
       }));
     const cancel = afterPaint(start);
