@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
 import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
 
@@ -154,6 +155,10 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
   const base = `${app}/harness.html?widget=LiveTvScreen-catalogue&panel=${encodeURIComponent(panel.url)}`;
   const page = await ctx.newPage();
   await page.addInitScript('window.__name = (f) => f;');
+  // Logos as a bitmap, as panels serve them: the demo panel's SVG logos are laid out and rasterised on
+  // the page's own thread, one document each, and would be measured instead of the screen.
+  const logo = readFileSync('public/logo2.png');
+  await page.route('**/img/logo/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: logo }));
   const cdp = await page.context().newCDPSession(page);
   await openScreen(page, `${base}&sync=1`);
 
