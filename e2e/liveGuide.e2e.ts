@@ -106,7 +106,8 @@ for (const format of ['plain', 'standard'] as const) {
 
       const guide = await panelGuide(visit, streamId);
       const programme = guide.find((p) => p.end * 1000 > origin.ms)!;
-      await expect(page.locator(`#epg-block-${position}-0 .epg-block-title`)).toHaveText(programme.title);
+      // Title on the first line, start time on the second.
+      expect((await page.locator(`#epg-block-${position}-0`).textContent())?.split('\n')[0]).toBe(programme.title);
       await r.press('Enter');
       await expect(page.locator('.epg-guide')).toHaveCount(0);
       await r.expectFocused('player-back-btn');

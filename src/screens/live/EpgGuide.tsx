@@ -6,7 +6,7 @@ import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { idText, isFlagOne, itemName, readListings, readText, type Listing } from '../../services/panelReaders';
 import type { CatalogItem, PanelId, Session } from '../../services/types';
-import { BackIcon, InfoIcon, PlayIcon } from '../../widgets/icons';
+import { BackIcon, InfoIcon } from '../../widgets/icons';
 import { loadGuideInBatches } from './guideLoader';
 import {
   CHANNEL_COLUMN_WIDTH,
@@ -344,6 +344,10 @@ const ProgrammeRow = memo(function ProgrammeRow({ row, channel, loaded, blocks, 
   } else {
     content = blocks.map((block, i) => {
       const state = LETTER_STATE[states.charAt(i)] ?? 'future';
+      const catchup = state === 'past' && archive;
+      const time = programmeTime(block.listing.start);
+      // One text node per block, title and start time on two lines, the clock drawn by the style sheet as
+      // a background: a row entering the window adds two boxes per block (three with the catch-up mark).
       return (
         <button
           key={`${block.listing.start}-${i}`}
@@ -354,12 +358,8 @@ const ProgrammeRow = memo(function ProgrammeRow({ row, channel, loaded, blocks, 
           onFocus={() => onFocusBlock(row)}
           onClick={() => onChooseBlock(channel, block.listing)}
         >
-          <span className="epg-block-title">{block.listing.title}</span>
-          {/* The clock symbol is drawn by the style sheet: hundreds of inline drawings would slow every move. */}
-          <span className="epg-block-time">
-            {programmeTime(block.listing.start)}
-            {state === 'past' && archive && <PlayIcon size={12} className="epg-block-play" aria-label="Catch-up" />}
-          </span>
+          {`${block.listing.title}\n${time}`}
+          {catchup && <span className="epg-block-play" role="img" aria-label="Catch-up" />}
         </button>
       );
     });
