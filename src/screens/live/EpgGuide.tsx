@@ -230,12 +230,14 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     const channel = channels[i];
     const id = idText(channel.stream_id);
     channelCells.push(<ChannelCell key={`${id}\u0000${i}`} channel={channel} index={i} focused={i === focusedRow} />);
+    const loaded = listings.has(id);
     programmeRows.push(
+      // A row that fills in is drawn anew, whole (one insertion rather than one per block).
       <ProgrammeRow
-        key={`${id}\u0000${i}`}
+        key={`${id}\u0000${i}\u0000${loaded ? 'loaded' : 'loading'}`}
         row={i}
         channel={channel}
-        loaded={listings.has(id)}
+        loaded={loaded}
         blocks={rowBlocks[i]}
         ticker={ticker}
         onFocusBlock={onFocusBlock}
