@@ -43,6 +43,60 @@ async function gridAtRest(page: Page) {
     .toBe(true);
 }
 
+/** The highlighted cards on screen (frame border, scale and play icon all shown), by id. */
+const highlighted = (page: Page) =>
+  page.locator('.poster-card').evaluateAll((cards) =>
+    cards
+      .filter((card) => {
+        const frame = getComputedStyle(card.querySelector('.poster-card-frame')!);
+        const icon = card.querySelector('.poster-card-icon');
+        return frame.borderTopColor !== 'rgba(0, 0, 0, 0)' && /^matrix\(1\.04/.test(frame.transform) && !!icon && getComputedStyle(icon).display === 'flex';
+      })
+      .map((card) => card.id),
+  );
+
+test('the focused card alone is highlighted as the arrows move, stays so while the sidebar has the focus, and a favourite card is too', async ({ page }) => {
+  await signedIn(page);
+  await openScreen(page, 'card-movies');
+  const r = remote(page);
+  await focusCard(page, 1);
+  await expect.poll(() => highlighted(page)).toEqual(['movie-card-1']);
+  for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowLeft'] as const) {
+    const before = await r.focusedId();
+    await r.press(key);
+    await expect.poll(() => r.focusedId()).not.toBe(before);
+    const focused = await r.focusedId();
+    expect(focused).toMatch(/^movie-card-/);
+    await expect.poll(() => highlighted(page)).toEqual([focused]);
+  }
+  const last = await r.focusedId();
+  expect(last).toBe('movie-card-0');
+  await r.press('ArrowLeft');
+  await expect.poll(() => r.focusedId()).toMatch(/^movies-(cat|back|history|favorites)/);
+  await expect.poll(() => highlighted(page)).toEqual([last]);
+
+  // A card of a short list takes the look from its focus alone.
+  await pressUntil(page, 'ArrowRight', last, 3);
+  await r.press('Enter');
+  await r.expectFocused('detail-play-btn');
+  await r.press('ArrowRight');
+  await r.expectFocused('detail-fav-btn');
+  await r.press('Enter');
+  await expect(page.locator('#detail-fav-btn')).toHaveText(/En favoritos/);
+  await r.press('Escape');
+  await r.expectFocused(last);
+  await sidebarEntry(page, 'movies-back-btn');
+  await r.press('Enter');
+  await openScreen(page, 'card-movies');
+  await r.press('ArrowDown', 'ArrowDown');
+  await sidebarEntry(page, 'movies-favorites-btn');
+  await r.press('Enter');
+  await expect(page.locator('#movie-favorite-0')).toBeVisible();
+  await expect.poll(() => highlighted(page)).toEqual([]);
+  await pressUntil(page, 'ArrowRight', 'movie-favorite-0', 3);
+  await expect.poll(() => highlighted(page)).toEqual(['movie-favorite-0']);
+});
+
 test('"Ver más" adds 50 cards and its count falls; the focus goes on to the first new card and the arrows on from there', async ({ page }) => {
   await signedIn(page);
   await openScreen(page, 'card-movies');

@@ -34,7 +34,10 @@ export interface PosterCardProps {
   record: CatalogItem;
   name: string;
   picture: unknown;
-  /** With `currentKey`: the card is highlighted while the current key equals this. */
+  /**
+   * With `currentKey`: the card is highlighted while the current key equals this, and only then; the
+   * screen sets the key to the focused card's.
+   */
   recordKey?: string;
   currentKey?: CurrentKey;
   /** Shown over the poster while the card has the focus or is current. */
@@ -49,6 +52,16 @@ const neverCurrent = () => false;
 const noSubscription = () => () => {};
 
 /**
+ * A card that follows the current key takes its focused look from the current mark alone: the screen
+ * marks the focused card current before the next frame, so focus() in the key handler has no style
+ * to change and the restyle happens once, with the screen's own update.
+ */
+function cardClass(follows: boolean, current: boolean): string {
+  if (!follows) return 'poster-card';
+  return current ? 'poster-card poster-card--follows poster-card--current' : 'poster-card poster-card--follows';
+}
+
+/**
  * One portrait poster. Its props are stable values and it follows the current key on its own, so a
  * focus that moves redraws the card that lost it and the card that gained it, nothing else.
  */
@@ -61,7 +74,7 @@ export const PosterCard = memo(function PosterCard({ id, record, name, picture, 
     <button
       type="button"
       id={id}
-      className={current ? 'poster-card poster-card--current' : 'poster-card'}
+      className={cardClass(!!currentKey, current)}
       onFocus={onFocusRecord ? () => onFocusRecord(record) : undefined}
       onClick={() => onChoose(record)}
     >
@@ -93,6 +106,7 @@ export interface PosterGridProps {
   keyOf(record: CatalogItem): string;
   nameOf(record: CatalogItem): string;
   pictureOf(record: CatalogItem): unknown;
+  /** Set by the screen to the focused card's key: a card looks focused while it is current. */
   currentKey: CurrentKey;
   icon?: ComponentType<IconProps>;
   onFocusRecord?(record: CatalogItem): void;
