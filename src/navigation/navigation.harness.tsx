@@ -34,6 +34,8 @@ function NavigationPage({ input, params }: { input: PageInput; params: URLSearch
   const reportMisses = params.get('misses') === '1';
   useEffect(() => {
     window.__nav = spatialNavigation;
+    // The copy answers every press here, however few the controls: it is what these pages test.
+    spatialNavigation.setStrategy('copy');
     // Test-only markup from the test's own layout files.
     if (host.current) host.current.innerHTML = input.html ?? '';
     // `scroll=ID:TOP` starts a scroll container part-way down.

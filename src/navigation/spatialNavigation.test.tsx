@@ -40,7 +40,7 @@ function press(key: string): boolean {
   return !fireEvent.keyDown(document.activeElement ?? document.body, { key });
 }
 
-describe.each<Strategy>(['indexed', 'exhaustive'])('the key handler (%s)', (strategy) => {
+describe.each<Strategy>(['copy', 'exhaustive'])('the key handler (%s)', (strategy) => {
   beforeEach(() => spatialNavigation.setStrategy(strategy));
 
   it('moves by geometry and keeps the focus where nothing lies ahead', () => {

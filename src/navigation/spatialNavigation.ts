@@ -38,7 +38,8 @@ interface User {
   options: SpatialNavigationOptions;
 }
 
-export type Strategy = 'indexed' | 'exhaustive';
+/** `indexed`: the live copy, or the reference rule on a page of few controls; `copy`: the live copy always. */
+export type Strategy = 'indexed' | 'copy' | 'exhaustive';
 
 const users: User[] = [];
 let listening = false;
@@ -61,8 +62,15 @@ function currentOptions(): SpatialNavigationOptions | null {
   return null;
 }
 
+/**
+ * Below this many controls (as the copy last counted them) reading them all costs less than the copy's
+ * bookkeeping of a press: a windowed poster grid holds about forty.
+ */
+const FEW_CONTROLS = 64;
+
 function decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
   if (strategy === 'exhaustive' || !index) return chooseExhaustive(key, wrapAround);
+  if (strategy === 'indexed' && index.stats.entries < FEW_CONTROLS) return chooseExhaustive(key, wrapAround);
   return index.decide(key, wrapAround);
 }
 
