@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
@@ -95,6 +96,16 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const round = (n: number, digits = 1) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/**
+ * Serves the demo panel's pictures under `pattern` as one bitmap, as panels serve them: its SVG pictures
+ * are laid out and rasterised on the page's own thread, one document each, and would be measured
+ * instead of the screen.
+ */
+export async function servePicturesAsBitmap(page: Page, pattern: string): Promise<void> {
+  const body = readFileSync('public/logo2.png');
+  await page.route(pattern, (route) => route.fulfill({ status: 200, contentType: 'image/png', body }));
+}
 
 export function createBenchContext(): BenchContext & { started(): boolean; close(): Promise<void> } {
   let browserPromise: Promise<Browser> | null = null;

@@ -1,6 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { createBenchContext, percentile, round } from './context';
+import { createBenchContext, percentile, round, servePicturesAsBitmap } from './context';
 
 /**
  * `node --import tsx bench/guideTrace.ts [rate] [out.json]`: opens the guide over "Photography HD" on the
@@ -69,9 +69,7 @@ async function main() {
     const base = `${await ctx.appUrl()}/harness.html?widget=LiveTvScreen-catalogue&panel=${encodeURIComponent(panel.url)}`;
     const page = await ctx.newPage();
     await page.addInitScript('window.__name = (f) => f;');
-  // Logos as a bitmap, as panels serve them: the demo panel's SVG logos are laid out and rasterised on
-  // the page's own thread, one document each, and would be measured instead of the screen.
-  await page.route('**/img/logo/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: readFileSync('public/logo2.png') }));
+    await servePicturesAsBitmap(page, '**/img/logo/**');
     const cdp = await page.context().newCDPSession(page);
     await openScreen(page, `${base}&sync=1`);
     await openScreen(page, `${base}&sync=0`);

@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, servePicturesAsBitmap, type BenchContext, type BenchRow } from './context';
 
 export const title = 'Live TV on the big catalogue: "Todo" (20 000 channels) and the largest category, held ArrowDown, the guide over ~540 channels';
 
@@ -63,6 +62,8 @@ interface Held {
   handler: number[];
   commit: number[];
   longTasks: number[];
+  /** The press each long task began in. */
+  longPress: number[];
   inOrder: boolean;
   last: string;
   lastNumber: string;
@@ -71,7 +72,7 @@ interface Held {
 }
 
 /** Presses `keys` one per 33 ms from the focused control, in the page. */
-function holdKeys(page: Page, keys: string[], watch: string): Promise<Held> {
+function holdKeys(page: Page, keys: string[], watch: string): Promise<Held & { ids: string[] }> {
   return page.evaluate(
     async ({ keys, watch, repeat }) => {
       const longTasks: number[] = [];
@@ -115,7 +116,7 @@ function holdKeys(page: Page, keys: string[], watch: string): Promise<Held> {
       const last = document.activeElement?.id ?? '';
       const lastNumber = document.activeElement?.querySelector('.livetv-row-number')?.textContent ?? '';
       const longPress = longAt.map((t) => pressStarts.filter((s) => s <= t).length - 1);
-      return { handler, commit, longTasks, longPress, inOrder, last, lastNumber, exhaustive, frame, ids } as unknown as Held & { ids: string[] };
+      return { handler, commit, longTasks, longPress, inOrder, last, lastNumber, exhaustive, frame, ids };
     },
     { keys, watch, repeat: REPEAT_MS },
   );
@@ -145,6 +146,27 @@ async function openGuide(page: Page): Promise<number> {
 const median = (values: number[]) => percentile(values, 50);
 const p95 = (values: number[]) => percentile(values, 95);
 
+/** A held key's three figures: the handler beside the exhaustive rule, the commit beside one frame, the longest task. */
+function heldRows(name: string, rate: number, held: Held, details: Record<string, string | number> = {}, handlerWhen = ''): BenchRow[] {
+  const longest = Math.max(0, ...held.longTasks);
+  return [
+    figureRow(`${name}: handler p95${handlerWhen}`, rate, p95(held.handler), 'ms', {
+      floor: { value: median(held.exhaustive), what: 'the exhaustive rule, p50' },
+      budgets: [budget.atMost(16, 'DESIGN.md', [4])],
+      longestTask: longest,
+      details: { 'handler p50': round(median(held.handler), 2), ...details },
+    }),
+    figureRow(`${name}: keydown to committed update p95`, rate, p95(held.commit), 'ms', {
+      floor: { value: median(held.frame), what: 'one frame' },
+      budgets: [budget.target4x(33, 'issue 12')],
+    }),
+    figureRow(`${name}: longest main-thread task`, rate, longest, 'ms', {
+      budgets: [budget.target4x(50, 'issue 12')],
+      details: { 'tasks > 50 ms': held.longTasks.length, 'long tasks at presses': held.longPress.slice(0, 12).join(' ') || 'none' },
+    }),
+  ];
+}
+
 async function throttle(cdp: CDPSession, rate: number) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
@@ -155,10 +177,7 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
   const base = `${app}/harness.html?widget=LiveTvScreen-catalogue&panel=${encodeURIComponent(panel.url)}`;
   const page = await ctx.newPage();
   await page.addInitScript('window.__name = (f) => f;');
-  // Logos as a bitmap, as panels serve them: the demo panel's SVG logos are laid out and rasterised on
-  // the page's own thread, one document each, and would be measured instead of the screen.
-  const logo = readFileSync('public/logo2.png');
-  await page.route('**/img/logo/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: logo }));
+  await servePicturesAsBitmap(page, '**/img/logo/**');
   const cdp = await page.context().newCDPSession(page);
   await openScreen(page, `${base}&sync=1`);
 
@@ -188,26 +207,11 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
     await chooseCategory(page, 'livetv-cat-all');
     await page.evaluate(() => (document.getElementById('livetv-row-0') as HTMLElement).focus());
     await page.waitForTimeout(300);
-    const held = (await holdKeys(page, Array(HELD_PRESSES).fill('ArrowDown'), '.livetv-columns')) as Held & { ids: string[] };
+    const held = await holdKeys(page, Array(HELD_PRESSES).fill('ArrowDown'), '.livetv-columns');
     const expectedIds = held.ids.every((id, i) => id === `livetv-row-${i}`);
     const held500 = `ArrowDown held through ${HELD_PRESSES} rows of "Todo"`;
-    const exhaustiveFloor = (values: number[]) => ({ value: median(values), what: 'the exhaustive rule, p50' });
-    const frameFloor = (values: number[]) => ({ value: median(values), what: 'one frame' });
     rows.push(
-      figureRow(`${held500}: handler p95`, rate, p95(held.handler), 'ms', {
-        floor: exhaustiveFloor(held.exhaustive),
-        budgets: [budget.atMost(16, 'DESIGN.md', [4])],
-        longestTask: Math.max(0, ...held.longTasks),
-        details: { 'handler p50': round(median(held.handler), 2) },
-      }),
-      figureRow(`${held500}: keydown to committed update p95`, rate, p95(held.commit), 'ms', {
-        floor: frameFloor(held.frame),
-        budgets: [budget.target4x(33, 'issue 12')],
-      }),
-      figureRow(`${held500}: longest main-thread task`, rate, Math.max(0, ...held.longTasks), 'ms', {
-        budgets: [budget.target4x(50, 'issue 12')],
-        details: { 'tasks > 50 ms': held.longTasks.length, 'long tasks at presses': (held as unknown as { longPress: number[] }).longPress.slice(0, 12).join(' ') || 'none' },
-      }),
+      ...heldRows(held500, rate, held),
       figureRow(`${held500}: every row reached in order, numbers kept`, rate, expectedIds && held.last === `livetv-row-${HELD_PRESSES}` && held.lastNumber === String(HELD_PRESSES + 1), '', {
         budgets: [budget.holds('DESIGN.md')],
         details: { 'focused at end': held.last },
@@ -224,20 +228,7 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
     const overGuide = 'guide over "Photography HD"';
     rows.push(
       figureRow(`${overGuide}: open (OK to first rows)`, rate, guideMs, 'ms', { budgets: [budget.target4x(300, 'issue 12')], details: { channels } }),
-      figureRow(`${overGuide}: handler p95 while batches fill in`, rate, p95(guide.handler), 'ms', {
-        floor: exhaustiveFloor(guide.exhaustive),
-        budgets: [budget.atMost(16, 'DESIGN.md', [4])],
-        longestTask: Math.max(0, ...guide.longTasks),
-        details: { 'handler p50': round(median(guide.handler), 2), 'focused at end': guide.last },
-      }),
-      figureRow(`${overGuide}: keydown to committed update p95`, rate, p95(guide.commit), 'ms', {
-        floor: frameFloor(guide.frame),
-        budgets: [budget.target4x(33, 'issue 12')],
-      }),
-      figureRow(`${overGuide}: longest main-thread task`, rate, Math.max(0, ...guide.longTasks), 'ms', {
-        budgets: [budget.target4x(50, 'issue 12')],
-        details: { 'tasks > 50 ms': guide.longTasks.length, 'long tasks at presses': (guide as unknown as { longPress: number[] }).longPress.slice(0, 12).join(' ') || 'none' },
-      }),
+      ...heldRows(overGuide, rate, guide, { 'focused at end': guide.last }, ' while batches fill in'),
     );
   }
   await throttle(cdp, 1);

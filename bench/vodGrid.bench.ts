@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs';
 import type { CDPSession, Page } from '@playwright/test';
-import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
+import { budget, figureRow, percentile, round, servePicturesAsBitmap, type BenchContext, type BenchRow } from './context';
 
 export const title = 'Movies grid on 80 000 movies: "Ver más", focus moves, a switch to "Todo" with 1 030 cards';
 
@@ -138,10 +137,7 @@ export default async function vodGridBench(ctx: BenchContext): Promise<BenchRow[
   const page = await ctx.newPage();
   // The runner's TypeScript loader wraps named functions in __name(); give the page a stand-in.
   await page.addInitScript('window.__name = (f) => f;');
-  // Posters as a bitmap, as panels serve them: the demo panel's SVG posters are rasterised on the
-  // page's own thread and would be measured instead of the grid.
-  const poster = readFileSync('public/logo2.png');
-  await page.route('**/img/poster/**', (route) => route.fulfill({ status: 200, contentType: 'image/png', body: poster }));
+  await servePicturesAsBitmap(page, '**/img/poster/**');
   const cdp = await page.context().newCDPSession(page);
   await openScreen(page, `${base}&sync=1`);
 

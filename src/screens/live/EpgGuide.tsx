@@ -60,20 +60,6 @@ function blocksOf(listings: readonly Listing[] | undefined, originMs: number): B
   return out;
 }
 
-/** Runs `fn` in a task after the next frame has been drawn; answers the cancel action. */
-function afterPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
-
 /** Runs `fn` at the start of the next frame, so what it draws is laid out by that frame and not by the next key press. */
 function beforeNextFrame(fn: () => void): () => void {
   if (typeof requestAnimationFrame !== 'function') {
@@ -82,6 +68,16 @@ function beforeNextFrame(fn: () => void): () => void {
   }
   const frame = requestAnimationFrame(fn);
   return () => cancelAnimationFrame(frame);
+}
+
+/** Runs `fn` in a task after the next frame has been drawn; answers the cancel action. */
+function afterPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancelFrame = beforeNextFrame(() => (timer = setTimeout(fn, 0)));
+  return () => {
+    cancelFrame();
+    clearTimeout(timer);
+  };
 }
 
 /** Address and title of a block's play request. */
@@ -115,8 +111,8 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
 
   useEffect(() => backRef.current?.focus(), []);
 
-  // Ids of the drawn rows, for the reveal below (set after each commit).
-  const drawnIds = useRef<ReadonlySet<string>>(new Set());
+  // First and last drawn rows, for the reveal below (set after each commit).
+  const drawnRows = useRef<readonly [number, number]>([0, -1]);
 
   useEffect(() => {
     if (!channels.length) return;
@@ -129,10 +125,13 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     let cancelReveal: (() => void) | null = null;
     const reveal = () => {
       cancelReveal = null;
+      const [first, last] = drawnRows.current;
+      const drawn = new Set<string>();
+      for (let i = first; i <= last; i++) drawn.add(idText(channels[i].stream_id));
       const shown = new Map<string, Listing[]>();
       let drawnTaken = false;
       for (const [id, list] of pending) {
-        if (list.length && drawnIds.current.has(id)) {
+        if (list.length && drawn.has(id)) {
           if (drawnTaken) continue;
           drawnTaken = true;
         }
@@ -186,10 +185,8 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
   );
   const [first, last] = guideWindow(focusedRow, channels.length, GUIDE_WINDOW_ROWS, (row) => rowBlocks[row].length > 0);
   useLayoutEffect(() => {
-    const ids = new Set<string>();
-    for (let i = first; i <= last; i++) ids.add(idText(channels[i].stream_id));
-    drawnIds.current = ids;
-  }, [channels, first, last]);
+    drawnRows.current = [first, last];
+  }, [first, last]);
 
   // The body's height, read when it changes rather than at each move (a read there forces a layout).
   const bodyHeight = useRef(0);
