@@ -60,6 +60,21 @@ function longTasks(events: TraceEvent[]) {
     });
 }
 
+/** Durations of the main thread's tasks that render a frame (the threshold count alone is too noisy to compare). */
+function frameTasks(events: TraceEvent[]): number[] {
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const spans = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const tasks = spans.filter((t) => t.name === 'RunTask');
+  const painted = spans.filter((e) => e.name === 'Paint' || e.name === 'Layerize');
+  let j = 0;
+  const out: number[] = [];
+  for (const t of tasks) {
+    while (j < painted.length && painted[j].ts < t.ts) j++;
+    if (j < painted.length && painted[j].ts < t.ts + (t.dur ?? 0)) out.push((t.dur ?? 0) / 1000);
+  }
+  return out;
+}
+
 async function main() {
   const rate = Number(process.argv[2] ?? 4);
   const out = process.argv[3];
@@ -98,6 +113,9 @@ async function main() {
     if (out) writeFileSync(out, JSON.stringify(events));
     const tasks = longTasks(events);
     console.log(`${tasks.length} tasks over 50 ms at ${rate}x, longest ${round(Math.max(0, ...tasks.map((t) => t.ms)))} ms`);
+    const frames = frameTasks(events);
+    const q = (p: number) => round(percentile(frames, p));
+    console.log(`frames: ${frames.length}, p50 ${q(50)} ms, p90 ${q(90)} ms, p99 ${q(99)} ms`);
     const kinds = [...new Set(tasks.map((t) => t.kind))];
     for (const kind of kinds) {
       const of = tasks.filter((t) => t.kind === kind);

@@ -209,6 +209,30 @@ describe('LiveTvScreen', () => {
     expect(vi.mocked(iptvService.getFullEpg)).toHaveBeenCalledTimes(8);
   });
 
+  it('keeps guide answers off the frames that draw a key press, and shows them at the first frame after none', async () => {
+    catalogue.items = Array.from({ length: 4 }, (_, i) => channel(i + 1, '1'));
+    await openScreen();
+    const queued: FrameRequestCallback[] = [];
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => queued.push(callback));
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation(() => undefined);
+    const frame = () => act(() => queued.splice(0).forEach((callback) => callback(performance.now())));
+    const filledRows = () => document.querySelectorAll('.epg-block').length / 2;
+    fireEvent.click(document.getElementById('livetv-guide-btn')!);
+    // The loads start after the first frame; their answers wait for the next.
+    await frame();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await waitFor(() => expect(vi.mocked(iptvService.getFullEpg)).toHaveBeenCalledTimes(4));
+    for (let i = 0; i < 4; i++) {
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'ArrowDown' });
+      await frame();
+      expect(filledRows()).toBe(0);
+    }
+    await frame();
+    expect(filledRows()).toBe(1);
+    await frame();
+    expect(filledRows()).toBe(2);
+  });
+
   it('asks the short guide of 20 new channels per selection: 1–20, then 21–40 on choosing the category again', async () => {
     catalogue.items = Array.from({ length: 50 }, (_, i) => channel(i + 1, '1'));
     render(<LiveTvScreen session={session} onNavigate={() => undefined} />);

@@ -123,8 +123,18 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     // guides, at once.
     const pending = new Map<string, Listing[]>();
     let cancelReveal: (() => void) | null = null;
+    // A frame that draws a key press's change (a row entering the window) shows no answer: the two together
+    // make one long frame. Answers wait for a frame after no press, so a held key defers them.
+    let pressed = false;
+    const onKey = () => (pressed = true);
+    window.addEventListener('keydown', onKey, true);
     const reveal = () => {
       cancelReveal = null;
+      if (pressed) {
+        pressed = false;
+        cancelReveal = beforeNextFrame(reveal);
+        return;
+      }
       const [first, last] = drawnRows.current;
       const drawn = new Set<string>();
       for (let i = first; i <= last; i++) drawn.add(idText(channels[i].stream_id));
@@ -164,6 +174,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
       cancel();
       stop?.();
       cancelReveal?.();
+      window.removeEventListener('keydown', onKey, true);
     };
   }, [channels, session]);
 
