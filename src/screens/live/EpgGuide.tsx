@@ -45,6 +45,8 @@ export interface EpgGuideProps {
 interface Block {
   listing: Listing;
   box: BlockBox;
+  /** The block's text: title, then the start time. */
+  text: string;
 }
 
 const NO_BLOCKS: Block[] = [];
@@ -55,7 +57,7 @@ function blocksOf(listings: readonly Listing[] | undefined, originMs: number): B
   const out: Block[] = [];
   for (const listing of listings) {
     const box = blockBox(listing.start * 1000, listing.end * 1000, originMs);
-    if (box) out.push({ listing, box });
+    if (box) out.push({ listing, box, text: `${listing.title}\n${programmeTime(listing.start)}` });
   }
   return out;
 }
@@ -103,6 +105,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
   const [ownTicker] = useState(() => given ?? createTicker());
   const ticker = given ?? ownTicker;
   const [originMs] = useState(() => guideOrigin(clock.now()));
+  const marks = useMemo(() => hourMarks(originMs).map((mark) => ({ ...mark, label: programmeTime(mark.time / 1000) })), [originMs]);
   const [listings, setListings] = useState<ReadonlyMap<string, Listing[]>>(() => new Map());
   const [focusedRow, setFocusedRow] = useState(0);
   const backRef = useRef<HTMLButtonElement>(null);
@@ -270,9 +273,9 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
         <div className="epg-corner" style={{ width: CHANNEL_COLUMN_WIDTH }} />
         <div className="epg-ruler-view">
           <div className="epg-ruler" ref={rulerRef} style={{ width: TIMELINE_WIDTH }}>
-            {hourMarks(originMs).map((mark) => (
+            {marks.map((mark) => (
               <span key={mark.time} className="epg-hour" style={{ left: mark.left }}>
-                {programmeTime(mark.time / 1000)}
+                {mark.label}
               </span>
             ))}
             <NowMarker ticker={ticker} originMs={originMs} withDot />
@@ -355,7 +358,6 @@ const ProgrammeRow = memo(function ProgrammeRow({ row, channel, loaded, blocks, 
     content = blocks.map((block, i) => {
       const state = LETTER_STATE[states.charAt(i)] ?? 'future';
       const catchup = state === 'past' && archive;
-      const time = programmeTime(block.listing.start);
       // One text node per block, title and start time on two lines, the clock drawn by the style sheet as
       // a background: a row entering the window adds two boxes per block (three with the catch-up mark).
       return (
@@ -368,7 +370,7 @@ const ProgrammeRow = memo(function ProgrammeRow({ row, channel, loaded, blocks, 
           onFocus={() => onFocusBlock(row)}
           onClick={() => onChooseBlock(channel, block.listing)}
         >
-          {`${block.listing.title}\n${time}`}
+          {block.text}
           {catchup && <span className="epg-block-play" role="img" aria-label="Catch-up" />}
         </button>
       );
