@@ -73,6 +73,8 @@ export class DocumentWatch {
   private placedOut = new WeakSet<Element>();
   /** Siblings of boxes out of the flow that came or went: checked by their witnesses, not re-read. */
   private readonly neighbours = new Set<Element>();
+  /** The witnesses of the scope being checked (one list, reused: this runs at every pass). */
+  private readonly found: Entry[] = [];
 
   constructor(
     private readonly doc: Document,
@@ -301,19 +303,23 @@ export class DocumentWatch {
     const [lo, hi] = this.list.rangeOf(el);
     const entries = this.list.all;
     if (hi === lo) {
-      const witnesses = [...this.witnesses(lo - 1, -1, 1, 0), ...this.witnesses(hi, 1, 1, entries.length)];
-      return witnesses.some((w) => this.witnessMoved(w));
+      const witnesses = this.found;
+      witnesses.length = 0;
+      this.witnesses(witnesses, lo - 1, -1, 1, 0);
+      this.witnesses(witnesses, hi, 1, 1, entries.length);
+      for (const w of witnesses) if (this.witnessMoved(w)) return true;
+      return false;
     }
     let first = lo;
     while (first < hi && entries[first].dirty) first++;
     let last = hi - 1;
     while (last > first && entries[last].dirty) last--;
-    for (const i of first === last ? [first] : [first, last]) {
-      if (i >= hi) break;
-      const e = entries[i];
-      if (!e.usable || this.witnessMoved(e)) return true;
-    }
-    return false;
+    if (first >= hi) return false;
+    const head = entries[first];
+    if (!head.usable || this.witnessMoved(head)) return true;
+    if (last === first) return false;
+    const tail = entries[last];
+    return !tail.usable || this.witnessMoved(tail);
   }
 
   private collectTouched(targets: Set<Element>): void {
@@ -363,58 +369,67 @@ export class DocumentWatch {
       const [lo, hi] = this.list.rangeOf(scope);
       this.list.markRange(lo, hi);
       if (scope === root) return;
-      const witnesses = [
-        ...this.witnesses(lo - 1, -1, WITNESSES_PER_SIDE, 0),
-        ...this.witnesses(hi, 1, WITNESSES_PER_SIDE, entries.length),
-      ];
+      const witnesses = this.found;
+      witnesses.length = 0;
+      this.witnesses(witnesses, lo - 1, -1, WITNESSES_PER_SIDE, 0);
+      this.witnesses(witnesses, hi, 1, WITNESSES_PER_SIDE, entries.length);
       let outerLo = lo;
       let outerHi = hi;
       for (let a: Element | null = scope.parentElement; a; a = a.parentElement) {
         const [alo, ahi] = a === root ? [0, entries.length] : this.list.rangeOf(a);
-        if (alo < outerLo) witnesses.push(...this.witnesses(alo, 1, 1, outerLo));
-        if (ahi > outerHi) witnesses.push(...this.witnesses(ahi - 1, -1, 1, outerHi));
+        if (alo < outerLo) this.witnesses(witnesses, alo, 1, 1, outerLo);
+        if (ahi > outerHi) this.witnesses(witnesses, ahi - 1, -1, 1, outerHi);
         outerLo = Math.min(outerLo, alo);
         outerHi = Math.max(outerHi, ahi);
         if (a === root) break;
       }
-      let moved = false;
-      for (const w of witnesses) if (this.witnessMoved(w)) moved = true;
-      if (!moved) return;
+      if (!this.anyMoved(witnesses)) return;
       scope = scope.parentElement ?? root;
     }
   }
 
   /**
-   * Clean, usable entries from `start` stepping by `step`, down to `stop` (exclusive when stepping up,
-   * inclusive when stepping down): the nearest one, and up to `count` placed by the flow (absolutely
-   * placed neighbours do not move when the flow does).
+   * Adds to `found` clean, usable entries from `start` stepping by `step`, down to `stop` (exclusive when
+   * stepping up, inclusive when stepping down): the nearest one, and up to `count` placed by the flow
+   * (absolutely placed neighbours do not move when the flow does).
    */
-  private witnesses(start: number, step: 1 | -1, count: number, stop: number): Entry[] {
+  private witnesses(found: Entry[], start: number, step: 1 | -1, count: number, stop: number): void {
     const entries = this.list.all;
-    const found: Entry[] = [];
     let inFlow = 0;
+    let any = false;
     for (let i = start; step > 0 ? i < stop : i >= stop; i += step) {
       if (i < 0 || i >= entries.length) break;
       const e = entries[i];
       if (e.dirty || !e.usable) continue;
       if (e.inFlow) {
         found.push(e);
+        any = true;
         if (++inFlow >= count) break;
-      } else if (!found.length) {
+      } else if (!any) {
         found.push(e);
+        any = true;
       }
     }
-    return found;
+  }
+
+  /** Reads every witness (each is read once per pass); true when any moved. */
+  private anyMoved(witnesses: readonly Entry[]): boolean {
+    let moved = false;
+    for (const w of witnesses) if (this.witnessMoved(w)) moved = true;
+    return moved;
   }
 
   /** Reads a witness afresh; true when it moved or changed size since it was last known. */
   private witnessMoved(e: Entry): boolean {
     if (e.readStamp === this.stamp) return e.movedStamp === this.stamp;
-    const before = this.scroll.estimate(e);
+    // The centre before and after, as the scroll offsets now place it (no objects: this runs for every witness).
+    this.scroll.refresh(e.ctx);
+    const beforeX = e.nx - e.ctx.sumX;
+    const beforeY = e.ny - e.ctx.sumY;
     this.hooks.read(e);
-    const now = this.scroll.estimate(e);
+    this.scroll.refresh(e.ctx);
     const tolerance = e.ctx.scrollers.length ? SHIFT_TOLERANCE : 0;
-    const moved = !e.usable || Math.abs(now.x - before.x) > tolerance || Math.abs(now.y - before.y) > tolerance;
+    const moved = !e.usable || Math.abs(e.nx - e.ctx.sumX - beforeX) > tolerance || Math.abs(e.ny - e.ctx.sumY - beforeY) > tolerance;
     if (moved) e.movedStamp = this.stamp;
     return moved;
   }
@@ -430,9 +445,14 @@ export class DocumentWatch {
       const known = this.sizes.get(a);
       if (!known) continue;
       this.comparedNow.add(a);
-      const now = layoutSize(a);
-      this.sizes.set(a, now);
-      if (now.w !== known.w || now.h !== known.h) found = a;
+      // Renewed in place: this runs for every enclosing box at every pass.
+      const w = layoutWidth(a);
+      const h = layoutHeight(a);
+      if (w !== known.w || h !== known.h) {
+        known.w = w;
+        known.h = h;
+        found = a;
+      }
     }
     return found;
   }
@@ -442,16 +462,13 @@ export class DocumentWatch {
    * by comparing them, so that a change is never taken in unnoticed.
    */
   noteAncestorSizes(el: Element): void {
-    for (let a = el.parentElement; a && !this.sizes.has(a); a = a.parentElement) this.sizes.set(a, layoutSize(a));
+    for (let a = el.parentElement; a && !this.sizes.has(a); a = a.parentElement) this.sizes.set(a, { w: layoutWidth(a), h: layoutHeight(a) });
   }
 }
 
 /** Layout size, transforms aside. */
-function layoutSize(el: Element): { w: number; h: number } {
-  if (el instanceof HTMLElement) return { w: el.offsetWidth, h: el.offsetHeight };
-  const r = el.getBoundingClientRect();
-  return { w: r.width, h: r.height };
-}
+const layoutWidth = (el: Element) => (el instanceof HTMLElement ? el.offsetWidth : el.getBoundingClientRect().width);
+const layoutHeight = (el: Element) => (el instanceof HTMLElement ? el.offsetHeight : el.getBoundingClientRect().height);
 
 function elementSibling(node: Node | null, step: 1 | -1): Element | null {
   let n = node;

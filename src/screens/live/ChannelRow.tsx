@@ -20,6 +20,20 @@ interface ChannelRowProps {
   onToggleFavorite(channel: CatalogItem): void;
 }
 
+/** Props compared one by one: the list re-renders its ~50 drawn rows at every press. */
+function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
+  return (
+    a.channel === b.channel &&
+    a.position === b.position &&
+    a.active === b.active &&
+    a.favorite === b.favorite &&
+    a.programme === b.programme &&
+    a.onFocusChannel === b.onFocusChannel &&
+    a.onChoose === b.onChoose &&
+    a.onToggleFavorite === b.onToggleFavorite
+  );
+}
+
 /** Number, logo, name with the programme, and a favourite control of its own; either focus makes it the active channel. */
 export const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
   const { channel, position, active, favorite, programme, onFocusChannel, onChoose, onToggleFavorite } = props;
@@ -48,4 +62,4 @@ export const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
       </button>
     </div>
   );
-});
+}, sameRow);
