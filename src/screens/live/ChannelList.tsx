@@ -10,6 +10,9 @@ import { rowText, type ProgrammeSummary } from './programmes';
  */
 export const WINDOW_ROWS = 24;
 
+/** Rows a window holds at most. */
+const WINDOW_SLOTS = 2 * WINDOW_ROWS + 1;
+
 /** The rows to draw: [first, last] around the active position. */
 export function channelWindow(active: number, count: number, span = WINDOW_ROWS): [number, number] {
   if (count <= 0) return [0, -1];
@@ -47,13 +50,15 @@ export function ChannelList({ channels, activeItem, favoriteIds, shortEpg, onFoc
     }
   }, [active]);
 
+  // Rows are keyed by slot (place modulo the window's size): the row that leaves at one edge is the one
+  // that comes in at the other, updated and moved rather than taken down and built anew.
   const rows: ReactNode[] = [];
   for (let i = first; i <= last; i++) {
     const channel = channels[i];
     const id = idText(channel.stream_id);
     rows.push(
       <ChannelRow
-        key={`${id}\u0000${i}`}
+        key={i % WINDOW_SLOTS}
         channel={channel}
         position={i}
         active={channel === activeItem}
