@@ -41,10 +41,15 @@ async function record(cdp: CDPSession, run: () => Promise<void>): Promise<TraceE
   return events;
 }
 
+/** The complete events of the page's main thread, in time order. */
+function mainThreadSpans(events: TraceEvent[]): TraceEvent[] {
+  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  return events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+}
+
 /** Each long task of the page's main thread with the time of what ran inside it. */
 function longTasks(events: TraceEvent[]) {
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const spans = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const spans = mainThreadSpans(events);
   return spans
     .filter((t) => t.name === 'RunTask' && (t.dur ?? 0) > 50_000)
     .map((t) => {
@@ -62,8 +67,7 @@ function longTasks(events: TraceEvent[]) {
 
 /** Durations of the main thread's tasks that render a frame (the threshold count alone is too noisy to compare). */
 function frameTasks(events: TraceEvent[]): number[] {
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-  const spans = events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const spans = mainThreadSpans(events);
   const tasks = spans.filter((t) => t.name === 'RunTask');
   const painted = spans.filter((e) => e.name === 'Paint' || e.name === 'Layerize');
   let j = 0;
