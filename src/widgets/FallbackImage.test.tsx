@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FallbackImage, PICTURE_TIMEOUT_MS, firstUsableAddress, swapScheme, usableAddress } from './FallbackImage';
+import { SETTLE_MS } from './pictureHold';
 
 describe('address helpers', () => {
   it.each<[unknown, string | undefined]>([
@@ -205,5 +206,37 @@ describe('FallbackImage on a host that never answers', () => {
     render(<FallbackImage src="http://a.example/p.jpg" />);
     await wait(3 * PICTURE_TIMEOUT_MS);
     expect(picture().getAttribute('src')).toBe('http://a.example/p.jpg');
+  });
+});
+
+describe('FallbackImage while the arrows travel', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a picture that comes in or changes address under a held key loads once the key stops; one shown stays', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const { rerender } = render(
+      <>
+        <FallbackImage src="http://panel/shown.png" alt="Shown" className="kept" />
+        <FallbackImage src="http://panel/a.png" alt="Row" className="row" />
+      </>,
+    );
+    const row = () => document.querySelector('img.row') as HTMLImageElement;
+    act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', repeat: true })));
+    rerender(
+      <>
+        <FallbackImage src="http://panel/shown.png" alt="Shown" className="kept" />
+        <FallbackImage src="http://panel/b.png" alt="Row" className="row" />
+        <FallbackImage src="http://panel/new.png" alt="New" className="new" />
+      </>,
+    );
+    expect(document.querySelector('img.kept')).toHaveAttribute('src', 'http://panel/shown.png');
+    for (const img of [row(), document.querySelector('img.new')!]) {
+      expect(img).not.toHaveAttribute('src');
+      expect(img).toHaveAttribute('alt', '');
+    }
+    act(() => void vi.advanceTimersByTime(SETTLE_MS));
+    expect(row()).toHaveAttribute('src', 'http://panel/b.png');
+    expect(row()).toHaveAttribute('alt', 'Row');
+    expect(document.querySelector('img.new')).toHaveAttribute('src', 'http://panel/new.png');
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
+import { picturesHeld, whenPicturesLoad } from './pictureHold';
 
 /** The app's own dimmed picture, shown when a panel picture is missing or dead. */
 export const LAST_RESORT_PICTURE = '/logo2.png';
@@ -50,10 +51,13 @@ interface PictureState {
   failed: boolean;
   /** Address of the fallback picture now tried, or null once every fallback failed. */
   fallback: string | null | undefined;
+  /** Came in while arrows were travelling: loads once they stop (pictureHold.ts). */
+  held: boolean;
 }
 
 function freshState(src: unknown): PictureState {
-  return { for: src, current: usableAddress(src), swapped: false, failed: false, fallback: undefined };
+  const current = usableAddress(src);
+  return { for: src, current, swapped: false, failed: false, fallback: undefined, held: current !== undefined && picturesHeld() };
 }
 
 function fallbackAddress(fallbackSrc: string | undefined): string {
@@ -111,7 +115,13 @@ export function FallbackImage({
     setState(shown);
   }
 
-  const waiting = shown.current !== undefined && !shown.failed ? shown.current : undefined;
+  const held = shown.held;
+  useEffect(() => {
+    if (!held) return;
+    return whenPicturesLoad(() => setState((s) => (Object.is(s.for, src) ? { ...s, held: false } : s)));
+  }, [held, src]);
+
+  const waiting = shown.current !== undefined && !shown.failed && !held ? shown.current : undefined;
   useEffect(() => {
     // A host that accepts the connection and never answers would leave the box empty for good.
     const picture = pictureRef.current;
@@ -172,8 +182,8 @@ export function FallbackImage({
       key="picture"
       ref={pictureRef}
       {...rest}
-      src={current}
-      alt={alt}
+      src={held ? undefined : current}
+      alt={held ? '' : alt}
       style={style}
       referrerPolicy={referrerPolicy}
       loading={loading}
