@@ -101,6 +101,45 @@ test('a favourite is marked and unmarked from its own control; " FAVORITOS" list
   await expect(page.locator('#livetv-fav-1')).toHaveAttribute('aria-pressed', 'false');
 });
 
+test('under a held ArrowDown the rows passed wait for their logos, and those in view get them once it is let go', async ({ page }) => {
+  await openLiveTv(page);
+  await focusFirstRow(page);
+  await chooseCategory(page, 'Todo');
+  await pressUntil(page, 'ArrowRight', (id) => id.startsWith('livetv-row-'), 2);
+  const start = Number((await remote(page).focusedId()).replace('livetv-row-', ''));
+  const logos: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/img/logo/')) logos.push(request.url());
+  });
+  // A held key: every keydown after the first says it repeats.
+  for (let i = 0; i < 200; i++) await page.keyboard.down('ArrowDown');
+  await remote(page).expectFocused(`livetv-row-${start + 200}`);
+  const whileHeld = logos.length;
+  await page.keyboard.up('ArrowDown');
+  // Without the hold every row entering the window asks for its logo: a request per row passed (some have none).
+  expect(whileHeld).toBeLessThan(60);
+  const focusedInView = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('.livetv-list-scroll')!.getBoundingClientRect();
+      const row = document.activeElement!.getBoundingClientRect();
+      return row.top >= list.top && row.bottom <= list.bottom;
+    });
+  await expect.poll(focusedInView).toBe(true);
+  const inView = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('.livetv-list-scroll')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLImageElement>('.livetv-row img')]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.bottom > list.top && r.top < list.bottom;
+        })
+        .map((img) => img.hasAttribute('src'));
+    });
+  await expect.poll(inView).not.toContain(false);
+  expect((await inView()).length).toBeGreaterThan(3);
+  expect(logos.length).toBeGreaterThan(whileHeld);
+});
+
 test('OK on a channel plays it full screen over an inert screen; Escape comes back to the row', async ({ page }) => {
   const { scope } = await openLiveTv(page);
   const r = remote(page);
