@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FallbackImage, PICTURE_TIMEOUT_MS, firstUsableAddress, swapScheme, usableAddress } from './FallbackImage';
-import { SETTLE_MS } from './pictureHold';
+import { SETTLE_MS } from '../navigation/arrowRepeat';
 
 describe('address helpers', () => {
   it.each<[unknown, string | undefined]>([
@@ -230,13 +230,15 @@ describe('FallbackImage while the arrows travel', () => {
       </>,
     );
     expect(document.querySelector('img.kept')).toHaveAttribute('src', 'http://panel/shown.png');
-    for (const img of [row(), document.querySelector('img.new')!]) {
+    for (const img of [row(), document.querySelector<HTMLImageElement>('img.new')!]) {
       expect(img).not.toHaveAttribute('src');
       expect(img).toHaveAttribute('alt', '');
+      expect(img.style.visibility).toBe('hidden');
     }
     act(() => void vi.advanceTimersByTime(SETTLE_MS));
     expect(row()).toHaveAttribute('src', 'http://panel/b.png');
     expect(row()).toHaveAttribute('alt', 'Row');
+    expect(row().style.visibility).toBe('');
     expect(document.querySelector('img.new')).toHaveAttribute('src', 'http://panel/new.png');
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
-import { picturesHeld, whenPicturesLoad } from './pictureHold';
+import { arrowsTravelling, whenArrowsStop } from '../navigation/arrowRepeat';
 
 /** The app's own dimmed picture, shown when a panel picture is missing or dead. */
 export const LAST_RESORT_PICTURE = '/logo2.png';
@@ -51,13 +51,13 @@ interface PictureState {
   failed: boolean;
   /** Address of the fallback picture now tried, or null once every fallback failed. */
   fallback: string | null | undefined;
-  /** Came in while arrows were travelling: loads once they stop (pictureHold.ts). */
+  /** Came in while the arrows were travelling: loads once they stop (no request per row passed). */
   held: boolean;
 }
 
 function freshState(src: unknown): PictureState {
   const current = usableAddress(src);
-  return { for: src, current, swapped: false, failed: false, fallback: undefined, held: current !== undefined && picturesHeld() };
+  return { for: src, current, swapped: false, failed: false, fallback: undefined, held: current !== undefined && arrowsTravelling() };
 }
 
 function fallbackAddress(fallbackSrc: string | undefined): string {
@@ -118,7 +118,7 @@ export function FallbackImage({
   const held = shown.held;
   useEffect(() => {
     if (!held) return;
-    return whenPicturesLoad(() => setState((s) => (Object.is(s.for, src) ? { ...s, held: false } : s)));
+    return whenArrowsStop(() => setState((s) => (Object.is(s.for, src) ? { ...s, held: false } : s)));
   }, [held, src]);
 
   const waiting = shown.current !== undefined && !shown.failed && !held ? shown.current : undefined;
@@ -184,7 +184,8 @@ export function FallbackImage({
       {...rest}
       src={held ? undefined : current}
       alt={held ? '' : alt}
-      style={style}
+      // Without an address the box would show a frame.
+      style={held ? { ...style, visibility: 'hidden' } : style}
       referrerPolicy={referrerPolicy}
       loading={loading}
       onError={handleError}
