@@ -10,6 +10,7 @@
  * changed subtree, an edit through the CSS object model) is announced with `invalidate()`.
  */
 import { useEffect, useRef } from 'react';
+import { arrowsTravelling, watchArrows } from './arrowRepeat';
 import type { CandidateIndex } from './candidateIndex';
 import { chooseExhaustive, type Decision } from './candidates';
 import { isArrowKey, type ArrowKey } from './geometry';
@@ -77,7 +78,8 @@ function decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
 function focusAndScroll(target: Element): void {
   const el = target as HTMLElement;
   el.focus({ preventScroll: true });
-  el.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'nearest' });
+  // Under a held key a glide restarted at every press would leave the focus behind: it jumps instead.
+  el.scrollIntoView?.({ behavior: arrowsTravelling() ? 'instant' : 'smooth', block: 'nearest', inline: 'nearest' });
 }
 
 function onKeyDown(event: KeyboardEvent): void {
@@ -113,6 +115,7 @@ function sync(): void {
   listening = wanted;
   const generation = ++listenGeneration;
   if (wanted) {
+    watchArrows();
     window.addEventListener('keydown', onKeyDown);
     indexReady = (indexModule ??= import('./candidateIndex')).then(
       ({ CandidateIndex }) => {

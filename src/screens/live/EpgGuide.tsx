@@ -1,5 +1,6 @@
 import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { arrowsTravelling } from '../../navigation/arrowRepeat';
 import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
@@ -215,12 +216,13 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
   }, []);
 
   // The focused row stands in the middle of the body; the scroll starts with the next frame, so the
-  // key press that moved the focus ends sooner.
+  // key press that moved the focus ends sooner. Under a held key it jumps (a glide would fall behind).
   useEffect(() => {
     const body = bodyRef.current;
     if (!body || !body.contains(document.activeElement)) return;
     const top = focusedRow * ROW_HEIGHT - (bodyHeight.current - ROW_HEIGHT) / 2;
-    const frame = requestAnimationFrame(() => body.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' }));
+    const behavior = arrowsTravelling() ? 'instant' : 'smooth';
+    const frame = requestAnimationFrame(() => body.scrollTo?.({ top: Math.max(0, top), behavior }));
     return () => cancelAnimationFrame(frame);
   }, [focusedRow]);
 
