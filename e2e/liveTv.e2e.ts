@@ -101,7 +101,7 @@ test('a favourite is marked and unmarked from its own control; " FAVORITOS" list
   await expect(page.locator('#livetv-fav-1')).toHaveAttribute('aria-pressed', 'false');
 });
 
-test('under a held ArrowDown the rows passed wait for their logos, and those in view get them once it is let go', async ({ page }) => {
+test('under a held ArrowDown the list keeps the focus in view, and the rows passed ask for no logo until the key is let go', async ({ page }) => {
   await openLiveTv(page);
   await focusFirstRow(page);
   await chooseCategory(page, 'Todo');
@@ -111,20 +111,23 @@ test('under a held ArrowDown the rows passed wait for their logos, and those in 
   page.on('request', (request) => {
     if (request.url().includes('/img/logo/')) logos.push(request.url());
   });
-  // A held key: every keydown after the first says it repeats.
-  for (let i = 0; i < 200; i++) await page.keyboard.down('ArrowDown');
-  await remote(page).expectFocused(`livetv-row-${start + 200}`);
-  const whileHeld = logos.length;
-  await page.keyboard.up('ArrowDown');
-  // Without the hold every row entering the window asks for its logo: a request per row passed (some have none).
-  expect(whileHeld).toBeLessThan(60);
   const focusedInView = () =>
     page.evaluate(() => {
       const list = document.querySelector('.livetv-list-scroll')!.getBoundingClientRect();
       const row = document.activeElement!.getBoundingClientRect();
       return row.top >= list.top && row.bottom <= list.bottom;
     });
-  await expect.poll(focusedInView).toBe(true);
+  // A held key: every keydown after the first says it repeats.
+  for (let i = 0; i < 200; i++) {
+    await page.keyboard.down('ArrowDown');
+    // Each press scrolls at once: a glide restarted at every press would leave the focus far below.
+    if (i % 50 === 49) expect(await focusedInView()).toBe(true);
+  }
+  await remote(page).expectFocused(`livetv-row-${start + 200}`);
+  const whileHeld = logos.length;
+  await page.keyboard.up('ArrowDown');
+  // Without the hold every row entering the window asks for its logo: a request per row passed (some have none).
+  expect(whileHeld).toBeLessThan(60);
   const inView = () =>
     page.evaluate(() => {
       const list = document.querySelector('.livetv-list-scroll')!.getBoundingClientRect();
