@@ -105,7 +105,10 @@ async function main() {
         for (let i = 0; i < presses; i++) {
           const started = performance.now();
           const key = i % 5 === 4 ? 'ArrowRight' : 'ArrowDown';
-          (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+          // ArrowDown kept down between the ArrowRight presses: its keydowns after the first repeat.
+          const previous = i % 5 === 0 ? 'ArrowRight' : 'ArrowDown';
+          const repeat = i > 0 && key === previous;
+          (document.activeElement ?? document.body).dispatchEvent(new KeyboardEvent('keydown', { key, repeat, bubbles: true, cancelable: true }));
           await new Promise((resolve) => requestAnimationFrame(resolve));
           await new Promise((resolve) => requestAnimationFrame(resolve));
           await sleep(Math.max(0, 33 - (performance.now() - started)));

@@ -8,9 +8,10 @@ export const title = 'Live TV on the big catalogue: "Todo" (20 000 channels) and
  * reloads it (memory copies dropped), throttles the CPU and measures in the page:
  * - a category chosen with OK: keydown to the first rows drawn (next frame), then one ArrowRight into
  *   the list answered: "usable";
- * - ArrowDown held through 500 rows (one press every 33 ms, as a remote repeats, each in its own task): the key handler's
- *   time, keydown to the commit of the new focus (row marks and preview), tasks over 50 ms, and that
- *   every row was reached in order with its full-list number;
+ * - ArrowDown held through 500 rows (one press every 33 ms, as a remote repeats, each in its own task,
+ *   the keydowns after the first marked as repeats): the key handler's time, keydown to the commit of
+ *   the new focus (row marks and preview), tasks over 50 ms, and that every row was reached in order
+ *   with its full-list number;
  * - the guide opened with OK over "Photography HD", then 150 presses while its batches fill in.
  * Floors of the same run: the exhaustive navigation rule over the same page (what the handler must beat)
  * and one frame (what a commit cannot beat).
@@ -97,7 +98,9 @@ function holdKeys(page: Page, keys: string[], watch: string): Promise<Held & { i
         const target = document.activeElement ?? document.body;
         const started = performance.now();
         pressStarts.push(started);
-        target.dispatchEvent(new KeyboardEvent('keydown', { key: keys[i], bubbles: true, cancelable: true }));
+        // A key kept down repeats: each keydown after its first says so.
+        const repeated = i > 0 && keys[i] === keys[i - 1];
+        target.dispatchEvent(new KeyboardEvent('keydown', { key: keys[i], repeat: repeated, bubbles: true, cancelable: true }));
         handler.push(performance.now() - started);
         await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
         const frameStart = performance.now();
