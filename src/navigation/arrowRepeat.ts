@@ -1,11 +1,11 @@
 /**
  * Whether the arrows are travelling: an arrow key held down (its keydowns say they repeat), until
- * SETTLE_MS after the last of them. Presses one at a time never travel, however fast they come. What
- * follows the focus uses it to
- * keep up with a held key: scrolls jump instead of gliding (a smooth scroll restarted at every press
- * barely moves, and the focus runs out of view), and pictures coming in wait until the arrows stop
- * (rows passing under a held key would each start a request, some thirty a second against panels that
- * refuse bursts, and leave a dead picture behind for the collector).
+ * SETTLE_MS after the last repeat. Presses one at a time never travel, however fast they come.
+ * What follows the focus keeps up with a held key through it: scrolls jump instead of gliding (a
+ * smooth scroll restarted at every press barely moves, and the focus runs out of view), and pictures
+ * coming in wait until the arrows stop (rows passing under a held key would each start a request,
+ * some thirty a second against panels that refuse bursts, and leave a dead picture behind whose
+ * clean-up lengthens the next garbage collection pause).
  */
 
 const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
