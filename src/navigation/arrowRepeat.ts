@@ -51,6 +51,11 @@ export function arrowsTravelling(): boolean {
   return timer !== undefined;
 }
 
+/** How a scroll that follows the focus moves now: it glides, and jumps while the arrows travel. */
+export function followScrollBehavior(): ScrollBehavior {
+  return arrowsTravelling() ? 'instant' : 'smooth';
+}
+
 /** Runs `run` once the arrows stop (at once when they are not travelling); the result cancels it. */
 export function whenArrowsStop(run: () => void): () => void {
   if (!arrowsTravelling()) {

@@ -10,7 +10,7 @@
  * changed subtree, an edit through the CSS object model) is announced with `invalidate()`.
  */
 import { useEffect, useRef } from 'react';
-import { arrowsTravelling, watchArrows } from './arrowRepeat';
+import { followScrollBehavior, watchArrows } from './arrowRepeat';
 import type { CandidateIndex } from './candidateIndex';
 import { chooseExhaustive, type Decision } from './candidates';
 import { isArrowKey, type ArrowKey } from './geometry';
@@ -79,7 +79,7 @@ function focusAndScroll(target: Element): void {
   const el = target as HTMLElement;
   el.focus({ preventScroll: true });
   // Under a held key a glide restarted at every press would leave the focus behind: it jumps instead.
-  el.scrollIntoView?.({ behavior: arrowsTravelling() ? 'instant' : 'smooth', block: 'nearest', inline: 'nearest' });
+  el.scrollIntoView?.({ behavior: followScrollBehavior(), block: 'nearest', inline: 'nearest' });
 }
 
 function onKeyDown(event: KeyboardEvent): void {

@@ -1,6 +1,6 @@
 import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { arrowsTravelling } from '../../navigation/arrowRepeat';
+import { followScrollBehavior } from '../../navigation/arrowRepeat';
 import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
@@ -221,7 +221,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     const body = bodyRef.current;
     if (!body || !body.contains(document.activeElement)) return;
     const top = focusedRow * ROW_HEIGHT - (bodyHeight.current - ROW_HEIGHT) / 2;
-    const behavior = arrowsTravelling() ? 'instant' : 'smooth';
+    const behavior = followScrollBehavior();
     const frame = requestAnimationFrame(() => body.scrollTo?.({ top: Math.max(0, top), behavior }));
     return () => cancelAnimationFrame(frame);
   }, [focusedRow]);
