@@ -49,8 +49,12 @@ async function press(page: Page, key: MonkeyKey) {
   else await page.keyboard.press(key);
 }
 
-/** Signs in from the login screen and waits for the dashboard's cards (the sign-in syncs first). */
+/**
+ * Signs in from the login screen and waits for the dashboard's cards (the sign-in syncs first). The walk
+ * may have moved the focus off the user field (an arrow leaves a text field), so it goes back there by keys.
+ */
 async function signInAgain(page: Page, username: string, password: string) {
+  expect(await focusByKeys(page, 'username_input'), 'the user field is reached by arrows').toBe(true);
   await signIn(page, username, password);
   await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(60_000) });
 }
@@ -152,7 +156,13 @@ async function runMonkey(page: Page, seed: number, keys: number): Promise<Walk> 
       if (syncingKeys > KEYS_WHILE_SYNCING) {
         walk.history.push('(sync: waiting for the cards)');
         const start = Date.now();
-        await expect(page.locator('#card-livetv')).toBeEnabled({ timeout: scaled(60_000) });
+        // A logout confirmed before the sync began may land meanwhile: the walk then signs in again.
+        await expect
+          .poll(async () => {
+            const state = await settledState(page);
+            return !state.where.startsWith('dashboard') || !state.syncing;
+          }, { message: 'the dashboard gives its cards back', timeout: scaled(60_000) })
+          .toBe(true);
         walk.waited += Date.now() - start;
         before = await settledState(page);
       }
