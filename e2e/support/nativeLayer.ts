@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
+import type { FileTransferPlugin } from '../../src/platform/fileDownload';
 
 /** One request the fake native HTTP layer made for the page, as the plugin received it. */
 export interface NativeRequest {
@@ -12,15 +13,7 @@ export interface NativeRequest {
 }
 
 /** One download the fake file-transfer plugin made for the page, as the plugin received it. */
-export interface NativeDownload {
-  url: string;
-  path: string;
-  headers: Record<string, string>;
-  connectTimeout: number;
-  readTimeout: number;
-  progress: boolean;
-  shouldEncodeUrlParams: boolean;
-}
+export type NativeDownload = Parameters<FileTransferPlugin['downloadFile']>[0];
 
 /** How a download of one panel action fails on the fake device. */
 export type DownloadFault =

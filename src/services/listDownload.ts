@@ -1,5 +1,5 @@
 import { STORAGE_FULL } from './catalogDb';
-import { REQUEST_HEADERS, TIMEOUT_MESSAGE, addressForMessage } from './panelHttp';
+import { REQUEST_HEADERS, TIMEOUT_MESSAGE, addressForMessage, httpGetText } from './panelHttp';
 
 /**
  * Big panel lists downloaded by the device straight to a file, where the shell offers that: the page
@@ -95,24 +95,16 @@ export async function downloadList(url: string, timeoutMs: number): Promise<Down
 }
 
 /**
- * The text of a list the device downloaded, read at its local address (in the catalogue worker).
- * Failures name the panel address the list came from, `where`, never the file.
+ * The text of a list the device downloaded, read at its local address (in the catalogue worker, whose
+ * requests are the WebView's own). Failures name the panel address the list came from, `where`, never
+ * the file.
  */
 export async function readDownloadedList(address: string, where: string, timeoutMs: number): Promise<string> {
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
   try {
-    const response = await fetch(address, { cache: 'no-store', signal: controller.signal });
-    if (!response.ok) throw new Error(`local file answered ${response.status}`);
-    return await response.text();
-  } catch {
+    return await httpGetText(address, timeoutMs);
+  } catch (error) {
     // The file was written whole, so it is gone or unreadable: the list did not reach the app.
-    throw new Error(timedOut ? TIMEOUT_MESSAGE : `Error de red al conectar con ${addressForMessage(where)}`);
-  } finally {
-    clearTimeout(timer);
+    if ((error as Error).message === TIMEOUT_MESSAGE) throw error;
+    throw new Error(`Error de red al conectar con ${addressForMessage(where)}`);
   }
 }
