@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
-import { longTaskFigures, observeLongTasks, takeLongTasks, timedSignIn } from './mainThread';
+import { longTaskFigures, observeTasksAndKeys, reloadWithKeys, takeLongTasks, timedSignIn } from './mainThread';
 
 /**
  * The page's thread during a synchronisation of the big catalogue: the sign-in and a "Recargar" on the
@@ -9,26 +9,6 @@ import { longTaskFigures, observeLongTasks, takeLongTasks, timedSignIn } from '.
  * wait in the queue counts) to the focus change. Peak JS heap of the page and of its workers.
  */
 export const title = 'Main-thread tasks during a synchronisation (big catalogue)';
-
-declare global {
-  interface Window {
-    __keyLatencies?: number[];
-  }
-}
-
-/** From the next load on: long tasks, and each arrow's wait from its keydown time stamp to the focus change. */
-async function observePage(page: Page) {
-  await observeLongTasks(page);
-  await page.addInitScript(() => {
-    window.__keyLatencies = [];
-    let pressedAt = -1;
-    window.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
-    document.addEventListener('focusin', () => {
-      if (pressedAt >= 0) window.__keyLatencies!.push(performance.now() - pressedAt);
-      pressedAt = -1;
-    });
-  });
-}
 
 /** The used heap of every worker of the page, through the page's own debugging session. */
 function workerHeaps(cdp: CDPSession) {
@@ -80,29 +60,6 @@ async function sampleHeap(cdp: CDPSession, stop: { done: boolean }): Promise<{ t
   return { total: peak / (1024 * 1024), workers: workerPeak / (1024 * 1024) };
 }
 
-async function reloadWithKeys(page: Page) {
-  await page.waitForFunction(() => document.activeElement?.id === 'card-livetv', null, { timeout: 60_000 });
-  await page.evaluate(() => document.getElementById('reload_btn')!.focus());
-  await takeLongTasks(page);
-  await page.keyboard.press('Enter');
-  await page.waitForFunction(() => document.getElementById('reload_btn')?.textContent !== 'Recargar');
-  await page.evaluate(() => document.getElementById('card-movies')?.focus());
-  await page.evaluate(() => window.__keyLatencies!.splice(0));
-  const started = Date.now();
-  let key: 'ArrowRight' | 'ArrowLeft' = 'ArrowRight';
-  // Until the cards come back after the run (they are replaced by the progress while it goes on).
-  for (;;) {
-    const busy = await page.evaluate(() => document.getElementById('reload_btn')?.textContent !== 'Recargar');
-    if (!busy || Date.now() - started > 600_000) break;
-    await page.keyboard.press(key);
-    key = key === 'ArrowRight' ? 'ArrowLeft' : 'ArrowRight';
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
-  const ms = Date.now() - started;
-  const latencies = await page.evaluate(() => window.__keyLatencies!.splice(0));
-  return { ms, latencies };
-}
-
 /** A start on the dashboard with the ambient video on: from the cards shown until the video has its address. */
 async function ambientStart(page: Page) {
   await page.evaluate(() => localStorage.setItem('CapacitorStorage.kivora_bg_video', 'true'));
@@ -120,7 +77,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   for (const throttle of [1, 4]) {
     const page = await ctx.newPage({ cpuThrottle: throttle });
-    await observePage(page);
+    await observeTasksAndKeys(page);
     const cdp = await page.context().newCDPSession(page);
     const stop = { done: false };
     await page.goto(`${appUrl}/index.html`);

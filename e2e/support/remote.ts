@@ -36,7 +36,8 @@ export function remote(page: Page) {
 
 /**
  * Puts a fake native shell into the page before the app starts: `__pressDeviceBack()` raises the device
- * back key, `__shellExits` counts exit requests, and `plugins` become the shell's native plugins.
+ * back key, `__shellExits` counts exit requests, `plugins` become the shell's native plugins, and device
+ * files are read where the fake native layer serves them.
  */
 export async function installFakeShell(page: Page, pluginsScript = '{}', platform = 'web') {
   await page.addInitScript(`(() => {
@@ -49,6 +50,8 @@ export async function installFakeShell(page: Page, pluginsScript = '{}', platfor
       onBackButton: (handler) => { listeners.add(handler); return () => listeners.delete(handler); },
       exitApp: () => { window.__shellExits += 1; },
       getPlugin: (name) => plugins[name],
+      // Where the fake native layer (nativeLayer.ts) serves device files; as given without one.
+      convertFileSrc: (path) => (window.__fakeConvertFileSrc ? window.__fakeConvertFileSrc(path) : path),
     };
     window.__pressDeviceBack = () => [...listeners].forEach((l) => l());
   })();`);

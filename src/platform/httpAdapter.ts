@@ -1,14 +1,19 @@
 import { installHttpTransport, REQUEST_HEADERS } from '../services/panelHttp';
+import { DownloadFailure, installFileDownloader } from '../services/listDownload';
+import type { FilesystemPlugin, FileTransferPlugin } from './fileDownload';
 import { nativeShell, type NativeShell } from './nativeShell';
 import type { NativeHttpPlugin } from './nativeHttp';
 
 /**
  * The HTTP adapter of the app, chosen once at start: inside the Android shell, panel requests, the
- * configuration document and HLS loads go through the native HTTP layer; in a browser, through fetch
- * and the engine's own requests. The native code is fetched only when chosen.
+ * configuration document and HLS loads go through the native HTTP layer, and the big catalogue lists
+ * are downloaded to files where the shell has the file plugins; in a browser, everything goes through
+ * fetch and the engine's own requests. The native code is fetched only when chosen.
  */
 
 export const NATIVE_HTTP_PLUGIN = 'CapacitorHttp';
+export const FILE_TRANSFER_PLUGIN = 'FileTransfer';
+export const FILESYSTEM_PLUGIN = 'Filesystem';
 
 export type HlsLoaderClass = ReturnType<typeof import('./nativeHttp').nativeHlsLoader>;
 
@@ -30,6 +35,21 @@ export function chooseHttpAdapter(shell: NativeShell = nativeShell): 'fetch' | '
     },
   });
   hlsLoader = code.then((m) => m.nativeHlsLoader(plugin, REQUEST_HEADERS));
+  const transfer = shell.getPlugin<FileTransferPlugin>(FILE_TRANSFER_PLUGIN);
+  const files = shell.getPlugin<FilesystemPlugin>(FILESYSTEM_PLUGIN);
+  if (transfer && files) {
+    // Made at start, which clears what a killed run left; a download waits for the code.
+    const made = import('./fileDownload').then((m) => m.nativeFileDownloader(transfer, files, (uri) => shell.convertFileSrc(uri)));
+    installFileDownloader({
+      download(url, headers, timeoutMs) {
+        const job = made.then(
+          (downloader) => downloader.download(url, headers, timeoutMs),
+          () => Promise.reject(new DownloadFailure('unusable', 0, 'code')),
+        );
+        return { done: job.then((started) => started.done), remove: () => job.then((started) => started.remove(), () => undefined) };
+      },
+    });
+  }
   return (chosen = 'native');
 }
 

@@ -78,6 +78,7 @@ describe('the adapter choice', () => {
       exitApp: () => {},
       reload: () => {},
       getPlugin: <T,>(name: string) => plugins[name] as T | undefined,
+      convertFileSrc: (path: string) => path,
     });
     const fake = plugin(async () => ({ status: 200, data: '[]' }));
 
@@ -98,6 +99,23 @@ describe('the adapter choice', () => {
     expect(fake.calls).toHaveLength(1);
     expect(await android.nativeHlsLoaderClass()).toBeTypeOf('function');
     expect(httpTransport().kind).toBe('fetch');
+    // Without the file plugins the big lists come over the native HTTP layer too.
+    expect(await (await import('../services/listDownload')).downloadList('http://p/x', 1000)).toBeNull();
+
+    vi.resetModules();
+    const withFiles = await import('./httpAdapter');
+    const lists = await import('../services/listDownload');
+    const files = {
+      getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
+      mkdir: async () => undefined,
+      rmdir: async () => undefined,
+      deleteFile: async () => undefined,
+    };
+    const transfer = { downloadFile: vi.fn(async () => ({})) };
+    const withPlugins = { ...shell('android', { CapacitorHttp: fake, FileTransfer: transfer, Filesystem: files }), convertFileSrc: (path: string) => `local:${path}` };
+    expect(withFiles.chooseHttpAdapter(withPlugins)).toBe('native');
+    expect(await lists.downloadList('http://p/x', 1000)).toMatchObject({ address: 'local:file:///cache/catalog-lists/lista-1.json' });
+    expect(transfer.downloadFile).toHaveBeenCalledTimes(1);
   });
 });
 

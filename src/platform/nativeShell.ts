@@ -12,6 +12,8 @@ export interface NativeShell {
   reload(): void;
   /** A registered native plugin, or undefined when the shell has none of that name. */
   getPlugin<T>(name: string): T | undefined;
+  /** The address the WebView (and its workers) read a device file at, given the file's path or `file://` URI. */
+  convertFileSrc(path: string): string;
 }
 
 /** Plugins that Capacitor's core registers itself (a second registration would only warn). */
@@ -41,6 +43,7 @@ const capacitorShell: NativeShell = {
     if (!pluginProxies.has(name)) pluginProxies.set(name, registerPlugin(name));
     return pluginProxies.get(name) as T;
   },
+  convertFileSrc: (path) => Capacitor.convertFileSrc(path),
 };
 
 /**
@@ -63,6 +66,7 @@ function pageShell(): NativeShell {
     reload: () => (provided.reload ? provided.reload() : capacitorShell.reload()),
     getPlugin: <T,>(name: string) =>
       provided.getPlugin ? provided.getPlugin<T>(name) : capacitorShell.getPlugin<T>(name),
+    convertFileSrc: (path) => (provided.convertFileSrc ? provided.convertFileSrc(path) : capacitorShell.convertFileSrc(path)),
   };
 }
 
@@ -75,6 +79,7 @@ export const nativeShell: NativeShell = {
   exitApp: () => shell().exitApp(),
   reload: () => shell().reload(),
   getPlugin: <T,>(name: string) => shell().getPlugin<T>(name),
+  convertFileSrc: (path) => shell().convertFileSrc(path),
 };
 
 /** Swaps the shell (tests); returns the previous one. */

@@ -65,6 +65,7 @@ describe('secure store in the Android shell', () => {
     exitApp: () => {},
     reload: () => {},
     getPlugin: <T,>(name: string) => plugins[name] as T | undefined,
+    convertFileSrc: (path: string) => path,
   });
 
   it('goes through the plugin: a missing key reads as null and removes without failing; other failures pass on', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchTransport, installHttpTransport, type HttpTransport } from './panelHttp';
+import { DownloadFailure, installFileDownloader, type FileDownloader } from './listDownload';
 import { SILENCE_LIMIT_MS, WORKER_STOPPED, createJobRunner, serveJobs, workerJobs, type JobAnswer, type JobRequest, type WorkerLike } from './catalogJobs';
 
 /** A worker on this thread: requests go to a runner through `serveJobs`, unless the test takes over. */
@@ -19,6 +20,10 @@ class FakeWorker implements WorkerLike {
       fetchList: async ({ url }) => {
         if (url().includes('fail')) throw new Error('Error HTTP 500 en http://panel');
         return { handle: 1, count: 3 };
+      },
+      readList: async ({ address, where }) => {
+        if (address.includes('gone')) throw new Error(`Error de red al conectar con ${where}`);
+        return { handle: 3, count: 5 };
       },
       parseList: async (text) => ({ handle: 2, count: (JSON.parse(text) as unknown[]).length }),
       saveList: async () => undefined,
@@ -41,8 +46,10 @@ const list = (url: string) => ({ url: () => url, timeoutMs: 1000, load: async ()
 
 afterEach(() => {
   installHttpTransport(fetchTransport);
+  installFileDownloader(null);
   FakeWorker.made = [];
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('catalogue jobs in a worker', () => {
@@ -98,6 +105,49 @@ describe('catalogue jobs fed by the page (the shell\'s native HTTP layer)', () =
       'Error HTTP 503 en http://panel/player_api.php',
     );
     expect(FakeWorker.made[0].received).toHaveLength(1);
+  });
+
+  it('where the device downloads to files, the worker reads the file and the file goes once the job ends, read or not', async () => {
+    installHttpTransport(answering(200, 'the page must not fetch'));
+    const events: string[] = [];
+    let next = 0;
+    const device: FileDownloader = {
+      download: (url, headers, timeoutMs) => {
+        const file = `http://localhost/_capacitor_file_/cache/${++next === 2 ? 'gone' : 'list'}-${next}.json`;
+        events.push(`download ${url} ${headers['User-Agent']} ${timeoutMs}`);
+        return { done: Promise.resolve(file), remove: async () => void events.push(`remove ${file}`) };
+      },
+    };
+    installFileDownloader(device);
+    const jobs = workerJobs(() => new FakeWorker());
+    const secret = 'http://panel/player_api.php?username=u&password=p&action=get_vod_streams';
+    await expect(jobs.fetchList(list(secret))).resolves.toEqual({ handle: 3, count: 5 });
+    await expect(jobs.fetchList(list(secret))).rejects.toThrow('Error de red al conectar con http://panel/player_api.php');
+    expect(events).toEqual([
+      `download ${secret} IPTVSmartersPro 1000`,
+      'remove http://localhost/_capacitor_file_/cache/list-1.json',
+      `download ${secret} IPTVSmartersPro 1000`,
+      'remove http://localhost/_capacitor_file_/cache/gone-2.json',
+    ]);
+    // The worker is told the file and the panel address without its query, nothing else.
+    expect(FakeWorker.made[0].received.map((r) => [r.op, r.args])).toEqual([
+      ['readList', [{ address: 'http://localhost/_capacitor_file_/cache/list-1.json', where: 'http://panel/player_api.php', timeoutMs: 1000 }]],
+      ['readList', [{ address: 'http://localhost/_capacitor_file_/cache/gone-2.json', where: 'http://panel/player_api.php', timeoutMs: 1000 }]],
+    ]);
+
+    // A device that refuses files (an old Android without the storage permission): the page fetches instead, from then on.
+    let asked = 0;
+    installFileDownloader({
+      download: () => {
+        asked++;
+        return { done: Promise.reject(new DownloadFailure('unusable', 0, 'OS-PLUG-FLTR-0006')), remove: async () => undefined };
+      },
+    });
+    installHttpTransport(answering(200, '[{"stream_id":1}]'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(jobs.fetchList(list(secret))).resolves.toEqual({ handle: 2, count: 1 });
+    await expect(jobs.fetchList(list(secret))).resolves.toEqual({ handle: 2, count: 1 });
+    expect(asked).toBe(1);
   });
 
   it('a parsed answer that is no list or no JSON fails in the runner with the panel client\'s texts', async () => {

@@ -1,12 +1,14 @@
 import { checkList, replaceStore, type StoreName } from './catalogDb';
-import { httpGetText, httpTransport, parsePanelJson } from './panelHttp';
+import { downloadList, readDownloadedList } from './listDownload';
+import { addressForMessage, httpGetText, httpTransport, parsePanelJson } from './panelHttp';
 
 /**
  * The heavy part of a synchronisation: fetching a panel list, parsing it and writing it into its store.
  * The page asks for it through `CatalogJobs`; the work runs in the catalogue worker, or on the page's
  * own thread where there are no workers (the same runner either way). Lists stay where they were
  * parsed: the page only holds a handle and the record count. Inside the Android shell only the page
- * reaches the native HTTP layer: there the page fetches the text and the worker parses and writes it.
+ * reaches the native layer: there the device downloads the list to a file whose local address the
+ * worker reads, or, where it cannot, the page fetches the text and the worker parses and writes it.
  */
 
 export interface ListHandle {
@@ -23,9 +25,18 @@ export interface ListRequest {
   load?: () => Promise<unknown>;
 }
 
+/** A downloaded list as the worker is told of it: plain values only. */
+export interface DownloadedFile {
+  address: string;
+  where: string;
+  timeoutMs: number;
+}
+
 export interface CatalogJobs {
   /** Fetches and parses a panel list; fails with the panel client's texts, or when the answer is no list. */
   fetchList(list: ListRequest): Promise<ListHandle>;
+  /** Reads a list the device downloaded (`where`: the panel address it came from), parses and holds it. */
+  readList(file: DownloadedFile): Promise<ListHandle>;
   /** Parses a list fetched elsewhere and holds it; fails as `fetchList` does on a bad answer. */
   parseList(text: string): Promise<ListHandle>;
   /** Replaces the store with the held list in one transaction, and lets the list go. */
@@ -46,6 +57,9 @@ export function createJobRunner(openDb: () => Promise<IDBDatabase>): CatalogJobs
   return {
     async fetchList({ url, timeoutMs, load }) {
       return hold(load ? await load() : parsePanelJson(await httpGetText(url(), timeoutMs)));
+    },
+    async readList({ address, where, timeoutMs }) {
+      return hold(parsePanelJson(await readDownloadedList(address, where, timeoutMs)));
     },
     async parseList(text) {
       return hold(parsePanelJson(text));
@@ -175,11 +189,20 @@ export function workerJobs(createWorker: () => WorkerLike, timers: { setTimeout:
 
   return {
     fetchList: async ({ url, timeoutMs }) => {
-      // Where the page's requests are not plain fetch (the shell's native layer), the page fetches.
-      if (httpTransport().kind !== 'fetch') return (await call('parseList', [await httpGetText(url(), timeoutMs)])) as ListHandle;
+      const address = url();
       // Only the address and time-out cross over: the worker fetches for itself.
-      return (await call('fetchList', [{ address: url(), timeoutMs }])) as ListHandle;
+      if (httpTransport().kind === 'fetch') return (await call('fetchList', [{ address, timeoutMs }])) as ListHandle;
+      // The shell's native layer, which a worker cannot reach: the device downloads to a file the worker
+      // reads, or, without that, the page fetches the text.
+      const file = await downloadList(address, timeoutMs);
+      if (!file) return (await call('parseList', [await httpGetText(address, timeoutMs)])) as ListHandle;
+      try {
+        return (await call('readList', [{ address: file.address, where: addressForMessage(address), timeoutMs }])) as ListHandle;
+      } finally {
+        await file.remove();
+      }
     },
+    readList: (file) => call('readList', [file]) as Promise<ListHandle>,
     parseList: (text) => call('parseList', [text]) as Promise<ListHandle>,
     saveList: (handle, store) => call('saveList', [handle, store]) as Promise<void>,
     drop: (handle) => call('drop', [handle]) as Promise<void>,

@@ -30,6 +30,8 @@ export function createFakeShell(plugins: Record<string, unknown> = {}, platformN
     getPlugin<T>(name: string) {
       return this.plugins[name] as T | undefined;
     },
+    // As the shell's WebView names device files.
+    convertFileSrc: (path) => `http://localhost/_capacitor_file_${path.replace(/^file:\/\//, '')}`,
     pressBack: () => [...listeners].forEach((l) => l()),
     get exits() {
       return exits;

@@ -1,0 +1,110 @@
+import { STORAGE_FULL } from './catalogDb';
+import { REQUEST_HEADERS, TIMEOUT_MESSAGE, addressForMessage, httpGetText } from './panelHttp';
+
+/**
+ * Big panel lists downloaded by the device straight to a file, where the shell offers that: the page
+ * gets only the file's local address, and the catalogue worker reads the list from there. Failures get
+ * the texts of the panel's own requests.
+ */
+
+/** Why a device download failed, as the device adapter tells it. */
+export type DownloadReason =
+  | 'status'
+  | 'network'
+  | 'timeout'
+  /** The file could not be written for want of space. */
+  | 'storage'
+  /** The device will not download to files here (no plugin, no permission): read lists over HTTP instead. */
+  | 'unusable';
+
+export class DownloadFailure extends Error {
+  /** `detail`: the device's own code for the failure, for the log (never its text, which may hold the address). */
+  constructor(
+    readonly reason: DownloadReason,
+    readonly status = 0,
+    detail = '',
+  ) {
+    super(['download failed:', reason, status || '', detail].filter(Boolean).join(' '));
+  }
+}
+
+/** One download under way. */
+export interface FileDownload {
+  /** The address the page and its workers read the file at; rejects with a `DownloadFailure`. */
+  done: Promise<string>;
+  /** Removes the file once the download has ended, whatever its outcome; never rejects. */
+  remove(): Promise<void>;
+}
+
+/** The device's downloads to files of the app's own, each to a new file. */
+export interface FileDownloader {
+  download(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number): FileDownload;
+}
+
+let downloader: FileDownloader | null = null;
+
+/** Chooses the downloader of every later list (once, at start; null: none); returns the previous one. */
+export function installFileDownloader(next: FileDownloader | null): FileDownloader | null {
+  const previous = downloader;
+  downloader = next;
+  return previous;
+}
+
+/** A list downloaded to a file: where to read it, and its removal (call it once the list is read). */
+export interface DownloadedList {
+  address: string;
+  remove(): Promise<void>;
+}
+
+function message(failure: unknown, where: string): string {
+  const { reason, status } = failure instanceof DownloadFailure ? failure : new DownloadFailure('network');
+  if (reason === 'status') return `Error HTTP ${status} en ${where}`;
+  if (reason === 'timeout') return TIMEOUT_MESSAGE;
+  if (reason === 'storage') return STORAGE_FULL;
+  return `Error de red al conectar con ${where}`;
+}
+
+/**
+ * Downloads a panel list to a file with the panel's headers and time-out. Null where there is no file
+ * route, or once the device has refused one in this run: the caller then reads the list over HTTP.
+ */
+export async function downloadList(url: string, timeoutMs: number): Promise<DownloadedList | null> {
+  const via = downloader;
+  if (!via) return null;
+  const where = addressForMessage(url);
+  const job = via.download(url, REQUEST_HEADERS, timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The device's own time-outs restart with every chunk read; this one bounds the whole answer.
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new DownloadFailure('timeout')), timeoutMs);
+  });
+  try {
+    return { address: await Promise.race([job.done, timedOut]), remove: job.remove };
+  } catch (failure) {
+    // A download that goes on after the time-out loses its file once it ends.
+    void job.remove();
+    if (failure instanceof DownloadFailure && failure.reason === 'unusable') {
+      if (downloader === via) downloader = null;
+      console.warn('[listDownload] Descarga a archivo no disponible, las listas llegan por HTTP:', failure.message);
+      return null;
+    }
+    throw new Error(message(failure, where));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The text of a list the device downloaded, read at its local address (in the catalogue worker, whose
+ * requests are the WebView's own). Failures name the panel address the list came from, `where`, never
+ * the file.
+ */
+export async function readDownloadedList(address: string, where: string, timeoutMs: number): Promise<string> {
+  try {
+    return await httpGetText(address, timeoutMs);
+  } catch (error) {
+    // The file was written whole, so it is gone or unreadable: the list did not reach the app.
+    if ((error as Error).message === TIMEOUT_MESSAGE) throw error;
+    throw new Error(`Error de red al conectar con ${addressForMessage(where)}`);
+  }
+}
