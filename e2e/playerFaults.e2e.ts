@@ -1,5 +1,5 @@
 import { expect, test } from './support/test';
-import { events, liveUrl, movieUrl, openPlayer } from './playerHarness';
+import { events, liveStream, movieStream, openPlayer } from './playerHarness';
 import { scaled } from './support/machine';
 
 // Shortened waits: retry n after n × 150 ms, the return 400 ms after the final notice, engine retries 50 ms apart.
@@ -13,7 +13,7 @@ const notices = (page: import('@playwright/test').Page) =>
 
 test('segments failing fatally give five retry notices with growing waits, then the persistent error and a return', async ({ page }) => {
   await page.route(SEGMENT, (route) => route.abort('connectionrefused'));
-  await openPlayer(page, { streamUrl: movieUrl(300, 'm3u8'), title: 'Película', timings });
+  await openPlayer(page, { stream: movieStream(300, 'm3u8'), title: 'Película', timings });
 
   await expect.poll(() => events(page), { timeout: scaled(20_000) }).toEqual(['back']);
   const shown = await notices(page);
@@ -36,7 +36,7 @@ test("the engine's own retry settings take effect: each segment is asked six tim
     asked.set(url, (asked.get(url) ?? 0) + 1);
     return route.fulfill({ status: 503, body: 'busy' });
   });
-  await openPlayer(page, { streamUrl: movieUrl(301, 'm3u8'), title: 'Película', timings: { ...timings, retryStepMs: 60_000 } });
+  await openPlayer(page, { stream: movieStream(301, 'm3u8'), title: 'Película', timings: { ...timings, retryStepMs: 60_000 } });
   await expect.poll(async () => (await notices(page)).map((n) => n.text)).toEqual(['Red lenta. Reintentando (1/5)...']);
   // One request and five retries of the first segment, 50 ms apart, before the engine gave up.
   expect([...asked.values()]).toEqual([6]);
@@ -48,7 +48,7 @@ test('the stream requests carry the panel Accept header', async ({ page }) => {
     // A request still being read when the test ends is simply not counted.
     if (/\.(m3u8|ts)$/.test(request.url())) request.allHeaders().then((headers) => accept.push(headers['accept']), () => undefined);
   });
-  await openPlayer(page, { streamUrl: liveUrl(2), title: 'Canal 2', isLive: true });
+  await openPlayer(page, { stream: liveStream(2), title: 'Canal 2', isLive: true });
   await expect.poll(() => accept.length).toBeGreaterThan(2);
   expect(new Set(accept)).toEqual(new Set(['*/*']));
 });

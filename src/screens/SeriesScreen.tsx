@@ -149,10 +149,10 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   const episodeNo = episode ? episodeNumber(episode, Math.max(0, episodeIndex)) : '';
   const seriesName = activeItem ? itemName(activeItem) : '';
   const seriesCover = activeItem ? readText(activeItem.cover) : '';
-  const streamUrl = useMemo(() => {
+  const stream = useMemo(() => {
     if (!playerShown || !episode || !session) return null;
     const { username, password } = credentialsSessionFirst(session);
-    return iptvService.getStreamUrl(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
+    return iptvService.getStreamAddress(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
   }, [playerShown, episode, session]);
 
   const filterLabel = categoryLabel(categories, activeCategory);
@@ -240,7 +240,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
       {playerShown && episode && (
         <VideoPlayer
           title={`${seriesName} - S${season} E${episodeNo}`}
-          streamUrl={streamUrl}
+          stream={stream}
           itemMeta={{ id: episode.id as PanelId, type: 'series', icon: seriesCover }}
           onBack={() => setPlayerOpen(false)}
           onCompleted={onCompleted}
