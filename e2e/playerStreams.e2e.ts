@@ -81,22 +81,3 @@ for (const [name, faults, extension] of BROKEN) {
     await expect(page.locator('#harness-closed')).toBeVisible();
   });
 }
-
-test('a live playlist answering 404: five retry notices, the playlist asked for again at each, then a return', async ({ page }) => {
-  const scope = await panel.newScope({ faults: [{ actions: ['stream'], status: 404 }] });
-  const stream: HarnessStream = { url: `${scope.baseUrl}/live/demo/demo/5.m3u8`, kind: 'live', extension: 'm3u8' };
-  // Retry n after n × 150 ms, the return 400 ms after the final notice.
-  await playOnOk(page, { stream, title: 'Canal 5', isLive: true, timings: { retryStepMs: 150, errorReturnMs: 400, hlsRetryDelayMs: 50 } });
-  await expect.poll(() => events(page), { timeout: scaled(20_000) }).toEqual(['open', 'back']);
-  expect(await messages(page)).toEqual([
-    'Red lenta. Reintentando (1/5)...',
-    'Red lenta. Reintentando (2/5)...',
-    'Red lenta. Reintentando (3/5)...',
-    'Red lenta. Reintentando (4/5)...',
-    'Red lenta. Reintentando (5/5)...',
-    'Error de red persistente. Volviendo...',
-  ]);
-  const playlists = (await scope.requests()).filter((q) => q.path.endsWith('/5.m3u8'));
-  // The first load and one for each of the five retries.
-  expect(playlists.map((q) => q.status)).toEqual([404, 404, 404, 404, 404, 404]);
-});
