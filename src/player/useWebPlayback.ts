@@ -154,7 +154,8 @@ export function useWebPlayback(active: boolean, stream: StreamAddress | null | u
             engine: {
               startLoad: () => instance.startLoad(),
               reloadSource: () => {
-                if (video.currentTime > 0) resumeAt = video.currentTime;
+                // A live playlist picks up at its live edge.
+                if (!latest.current.isLive && video.currentTime > 0) resumeAt = video.currentTime;
                 instance.loadSource(url);
               },
               recoverMediaError: () => instance.recoverMediaError(),
