@@ -41,6 +41,8 @@ test('a catch-up programme answered as MPEG-TS plays through the demuxer, its le
   expect((await videoState(page)).src).toMatch(/^blob:/);
   expect(await demuxerFetched(page)).toBe(true);
   expect(await engineFetched(page)).toBe(false);
+  // Its transmuxer runs in a worker of its own.
+  expect(await page.evaluate(() => window.__workers)).toEqual([expect.stringMatching(/^blob:/)]);
   await expect(page.locator('.VideoPlayer-time').last()).toHaveText('45:00');
   expect(await page.getByRole('alert').count()).toBe(0);
 });
