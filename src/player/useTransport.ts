@@ -11,7 +11,7 @@ export function useTransport(videoRef: RefObject<HTMLVideoElement | null>, showC
   const volumeRef = useRef(1);
   const positionRef = useRef(0);
   const durationRef = useRef(0);
-  /** Set by the playback while only what has been loaded can be reached; null gives no seek at all. */
+  /** Set by the playback while only what has been loaded can be reached: the target it allows, or null for none. */
   const seekLimit = useRef<((target: number) => number | null) | null>(null);
 
   /** What the surface reports (or a reset to 0 for a new address). */
