@@ -6,14 +6,16 @@ import { budget, figureRow, HARNESS_BUILD_DIR, percentile, PRODUCTION_BUILD_DIR,
 
 /**
  * Playback: OK to the first `playing` event of the player on a local demo stream (a live channel through
- * the HLS engine, fetched and started in a fresh page each run, and a movie played directly), at 1× and
- * 4× CPU; and the initial JavaScript of the production app (the main entry and its static imports, gzip)
- * beside the lazily loaded HLS engine. Budgets: first frame ≤ 1000 ms; initial JS ≤ 90 KB, no HLS engine.
+ * the HLS engine, fetched and started in a fresh page each run, a movie played directly, and a catch-up
+ * programme answered as MPEG-TS through the lazily fetched demuxer), at 1× and 4× CPU; and the initial
+ * JavaScript of the production app (the main entry and its static imports, gzip) beside the lazily loaded
+ * engines. Budgets: first frame ≤ 1000 ms, catch-up ≤ 1500 ms; initial JS ≤ 90 KB, neither engine in it.
  */
 export const title = 'Playback: OK to first frame, and initial JavaScript size';
 
 const RUNS = 8;
 const FIRST_FRAME_BUDGET_MS = 1000;
+const CATCHUP_FIRST_FRAME_BUDGET_MS = 1500;
 const INITIAL_JS_BUDGET_KB = 90;
 
 declare global {
@@ -57,6 +59,8 @@ function initialScripts(dir: string): string[] {
 
 /** A text only the HLS engine's own code holds. */
 const isEngine = (file: string) => readFileSync(file, 'utf8').includes('hlsManifestParsed');
+/** A text only the MPEG-TS demuxer's own code holds. */
+const isDemuxer = (file: string) => readFileSync(file, 'utf8').includes('Non MPEG-TS/FLV, Unsupported media type!');
 
 const gzipKb = (files: string[]) => files.reduce((sum, f) => sum + gzipSync(readFileSync(f)).length, 0) / 1024;
 
@@ -69,6 +73,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
 
   const initial = initialScripts(outDir);
   const engineInInitial = initial.some(isEngine);
+  const demuxerInInitial = initial.some(isDemuxer);
   // The engine chunk and its worker as the app ships them; the harness build has them even before a
   // screen of the app opens the player.
   const lazy = [outDir, HARNESS_BUILD_DIR].map((dir) => {
@@ -86,6 +91,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       details: { files: initial.length },
     }),
     figureRow('HLS engine outside the initial JS', null, !engineInInitial, '', { budgets: [budget.holds('DESIGN.md')] }),
+    figureRow('MPEG-TS demuxer (mpegts.js) outside the initial JS', null, !demuxerInInitial, '', { budgets: [budget.holds('DESIGN.md')] }),
     figureRow('the same with the HLS engine chunk and its worker, gzip', null, initialKb + gzipKb(engine) + gzipKb(worker), 'KB', {
       details: {
         files: initial.length + engine.length + worker.length,
@@ -95,17 +101,19 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
     }),
   );
 
+  const timeshift = `${panel.url}/streaming/timeshift.php?username=demo&password=demo&stream=5&start=2026-01-01:10-00&duration=60`;
   const cases = [
-    ['live channel (HLS engine)', { openOnEnter: true, streamUrl: `${panel.url}/live/demo/demo/5.m3u8`, title: 'Canal 5', isLive: true }],
-    ['movie (direct MP4)', { openOnEnter: true, streamUrl: `${panel.url}/movie/demo/demo/100.mp4`, title: 'Película' }],
+    ['live channel (HLS engine)', FIRST_FRAME_BUDGET_MS, { openOnEnter: true, stream: { url: `${panel.url}/live/demo/demo/5.m3u8`, kind: 'live', extension: 'm3u8' }, title: 'Canal 5', isLive: true }],
+    ['movie (direct MP4)', FIRST_FRAME_BUDGET_MS, { openOnEnter: true, stream: { url: `${panel.url}/movie/demo/demo/100.mp4`, kind: 'file', extension: 'mp4' }, title: 'Película' }],
+    ['catch-up (MPEG-TS demuxer)', CATCHUP_FIRST_FRAME_BUDGET_MS, { openOnEnter: true, stream: { url: timeshift, kind: 'timeshift', extension: '', durationMs: 3_600_000 }, title: 'Programa' }],
   ] as const;
   for (const cpu of [1, 4]) {
-    for (const [name, input] of cases) {
+    for (const [name, limit, input] of cases) {
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) times.push(await okToPlaying(ctx, appUrl, input, cpu));
       rows.push(
         figureRow(`OK to first frame, ${name}: p95`, cpu, percentile(times, 95), 'ms', {
-          budgets: [budget.atMost(FIRST_FRAME_BUDGET_MS, 'DESIGN.md')],
+          budgets: [limit === FIRST_FRAME_BUDGET_MS ? budget.atMost(limit, 'DESIGN.md') : budget.atMost(limit, 'DESIGN.md', [4])],
           details: { p50: round(percentile(times, 50)), max: round(Math.max(...times)), runs: RUNS },
         }),
       );

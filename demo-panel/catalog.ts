@@ -105,7 +105,7 @@ export interface CatalogFacts {
     | 'mkv' | 'noExtension' | 'infoOnly' | 'alternateFields' | 'backdropText' | 'offBouquet' | 'numericTextId' | 'nonNumericId' | 'noPoster' | 'deadPoster',
     Id
   > & { named: { id: Id; name: string }[] };
-  series: Record<'missingEpisodes' | 'textEpisodes' | 'unorderedSeasons' | 'offBouquet' | 'listEpisodes' | 'numericTextId' | 'nonNumericId' | 'noCover', Id> & {
+  series: Record<'missingEpisodes' | 'textEpisodes' | 'emptyEpisodes' | 'unorderedSeasons' | 'offBouquet' | 'listEpisodes' | 'numericTextId' | 'nonNumericId' | 'noCover', Id> & {
     named: { id: Id; name: string }[];
   };
   categories: {
@@ -321,6 +321,8 @@ const seriesOffBouquet = (i: number) => i % 100 === 50;
 const MISSING_EPISODES = 3;
 const TEXT_EPISODES = 4;
 const UNORDERED_SEASONS = 5;
+/** A stub as panels send for a series whose episodes are gone: `episodes: []` and an info without text. */
+const EMPTY_EPISODES = 15;
 
 const durationText = (secs: number) =>
   [Math.floor(secs / 3600), Math.floor((secs % 3600) / 60), secs % 60].map((n) => String(n).padStart(2, '0')).join(':');
@@ -423,6 +425,7 @@ export function seriesInfo(catalog: Catalog, id: string, format: AnswerFormat = 
   };
   if (i === MISSING_EPISODES) return { seasons: [], info };
   if (i === TEXT_EPISODES) return { seasons: [], info, episodes: '' };
+  if (i === EMPTY_EPISODES) return { seasons: [], info: { name: record.name, cover: '', plot: '', backdrop_path: [] }, episodes: [] };
   // JSON readers put whole-number keys first in numeric order; a text key keeps its place after them.
   const seasonKeys = i === UNORDERED_SEASONS ? ['10', 'Especiales', '2', '1'] : Array.from({ length: 1 + rng.int(4) }, (_, s) => String(s + 1));
   const episodes: Record<string, PanelRecord[]> = {};
@@ -517,6 +520,7 @@ function collectFacts(catalog: Catalog): CatalogFacts {
     series: {
       missingEpisodes: catalog.series.records[MISSING_EPISODES].series_id as Id,
       textEpisodes: catalog.series.records[TEXT_EPISODES].series_id as Id,
+      emptyEpisodes: catalog.series.records[EMPTY_EPISODES].series_id as Id,
       unorderedSeasons: catalog.series.records[UNORDERED_SEASONS].series_id as Id,
       offBouquet: series((_, i) => seriesOffBouquet(i)),
       listEpisodes: series((_, i) => listEpisodesAt(i) && !seriesOffBouquet(i) && i > UNORDERED_SEASONS),

@@ -90,6 +90,7 @@ export function runControl(registry: ScopeRegistry, facts: CatalogFacts, input: 
     if (command.unknownUserFormat !== undefined) options.unknownUserFormat = command.unknownUserFormat === 'standard' ? 'standard' : 'plain';
     if (typeof command.now === 'number') options.now = command.now;
     if (command.hostile !== undefined) options.hostile = command.hostile === true;
+    if (command.timeshiftFormat !== undefined) options.timeshiftFormat = command.timeshiftFormat === 'mp4' ? 'mp4' : 'ts';
     return info(registry.create(options));
   }
   const id = 'scope' in command ? command.scope : undefined;

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { builtInAccounts, createAccount, type Account, type AccountSettings, type AnswerFormat } from './accounts';
 import { defaultConfig, mergeConfig } from './appConfig';
+import type { TimeshiftFormat } from './streams';
 
 /**
  * A scope is one independent panel instance over the shared catalogue, reached under `/s/<id>/`:
@@ -77,6 +78,8 @@ export interface ScopeOptions {
   now?: number;
   /** Serve the hostile catalogue (see hostile.ts) instead of the generated one. */
   hostile?: boolean;
+  /** What catch-up answers: MPEG-TS (the default, as panels do) or MP4. */
+  timeshiftFormat?: TimeshiftFormat;
 }
 
 const LOG_LIMIT = 1000;
@@ -91,6 +94,7 @@ export class Scope {
   unknownUserFormat: AnswerFormat = 'plain';
   fixedNow?: number;
   hostile = false;
+  timeshiftFormat: TimeshiftFormat = 'ts';
 
   constructor(
     readonly id: string,
@@ -119,6 +123,7 @@ export class Scope {
     if (options.unknownUserFormat) this.unknownUserFormat = options.unknownUserFormat;
     if (options.now !== undefined) this.fixedNow = options.now;
     if (options.hostile !== undefined) this.hostile = options.hostile;
+    if (options.timeshiftFormat !== undefined) this.timeshiftFormat = options.timeshiftFormat;
     for (const details of options.accounts ?? []) this.addAccount(details);
   }
 

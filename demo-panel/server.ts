@@ -328,7 +328,7 @@ export async function startDemoPanel(options: DemoPanelOptions = {}): Promise<De
           if (!ok) return send(req, res, textAnswer(403, 'Forbidden'), cors, {});
         }
         if (fault.cut) return void req.socket.destroy();
-        const handled = await handleMediaRequest(req, res, path, cors);
+        const handled = await handleMediaRequest(req, res, path, cors, scope.timeshiftFormat);
         if (!handled) send(req, res, textAnswer(404, 'Not found'), cors, {});
         return;
       }

@@ -55,7 +55,9 @@ describe('demo stream serving', () => {
     server = createServer((req, res) => {
       // Like the panel: a scope prefix is removed before the handler sees the path.
       const pathname = (req.url ?? '/').replace(/^\/s\/[^/]+/, '');
-      void handle(req, res, pathname, { 'Access-Control-Allow-Origin': 'http://app.test' }).then((served) => {
+      // The scope's catch-up format, here from a request header.
+      const format = req.headers['x-timeshift-format'] === 'mp4' ? 'mp4' : undefined;
+      void handle(req, res, pathname, { 'Access-Control-Allow-Origin': 'http://app.test' }, format).then((served) => {
         if (!served) res.writeHead(404).end('no');
       });
     });
@@ -119,13 +121,28 @@ describe('demo stream serving', () => {
     ['/movie/demo/demo/107.mkv', 'movie-short.mp4'],
     ['/series/demo/demo/9.mp4', 'movie-long.mp4'],
     ['/s/abc/series/demo/demo/2027.mp4', 'movie-short.mp4'],
-    ['/streaming/timeshift.php?username=demo&password=demo&stream=3&start=2026-01-01:10-00&duration=60', 'movie-long.mp4'],
     ['/media/movie-short.mp4', 'movie-short.mp4'],
   ])('%s serves %s', async (url, file) => {
     const answer = await get(base + url);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('video/mp4');
     expect(Number(answer.headers.get('content-length'))).toBe(statSync(path.join(mediaDir, file)).size);
+  });
+
+  const TIMESHIFT = '/streaming/timeshift.php?username=demo&password=demo&stream=3&start=2026-01-01:10-00&duration=60';
+
+  it.each([
+    [TIMESHIFT, undefined, 'programme.ts', 'video/mp2t'],
+    [TIMESHIFT, 'mp4', 'movie-long.mp4', 'video/mp4'],
+    ['/movie/demo/demo/100.ts', undefined, 'programme.ts', 'video/mp2t'],
+    ['/series/demo/demo/9.ts', 'mp4', 'programme.ts', 'video/mp2t'],
+  ] as const)('%s with timeshift format %s serves %s', async (url, format, file, type) => {
+    const answer = await get(base + url, format ? { 'X-Timeshift-Format': format } : {});
+    const body = new Uint8Array(await answer.arrayBuffer());
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe(type);
+    expect(body.length).toBe(statSync(path.join(mediaDir, file)).size);
+    if (type === 'video/mp2t') expect(body[0]).toBe(0x47); // MPEG-TS sync byte
   });
 
   it('answers a byte range of a movie', async () => {

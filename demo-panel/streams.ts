@@ -12,8 +12,9 @@ import { resolveInside, serveFile } from './staticFiles';
  *   ("Español", "English") and two WebVTT subtitle renditions, on a 12 s loop;
  * - `/live/u/p/ID.ts` (the plain TS form): the 8 s loop as one MPEG-TS file;
  * - movies and episodes: the 64 s MP4, or the 4 s one for ids ending in 7 (`isShortMovieId`); asked for as
- *   `ID.m3u8`, a 64 s VOD HLS playlist over the live loop's segments;
- * - catch-up (`/streaming/timeshift.php`): the 64 s MP4;
+ *   `ID.m3u8`, a 64 s VOD HLS playlist over the live loop's segments; as `ID.ts`, the 64 s MPEG-TS programme;
+ * - catch-up (`/streaming/timeshift.php`): the 64 s MPEG-TS programme, as panels answer it; the 64 s MP4
+ *   where the scope says `timeshiftFormat: 'mp4'`;
  * - `/media/<file>`: any committed media file by name.
  * Every address inside a playlist is relative, so scoped paths (`/s/<scope>/live/...`) keep working.
  */
@@ -28,6 +29,8 @@ export const isShortMovieId = (id: string) => id.endsWith('7');
 const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
 
 const LIVE_LOOP = 4;
+/** 64 s of MPEG-TS (H.264 + AAC): catch-up answers and movies asked for as `.ts`. */
+const PROGRAMME_TS = 'programme.ts';
 /** Segments of a movie or episode asked for as HLS (`ID.m3u8`): eight turns of the loop, 64 s. */
 export const VOD_SEGMENTS = 32;
 const TRACKS_LOOP = 6;
@@ -98,11 +101,15 @@ export interface MediaHandlerOptions {
   mediaDir?: string;
 }
 
+/** What a catch-up request is answered with. */
+export type TimeshiftFormat = 'ts' | 'mp4';
+
 export type MediaHandler = (
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
   corsHeaders: Record<string, string>,
+  timeshiftFormat?: TimeshiftFormat,
 ) => Promise<boolean>;
 
 export function createMediaHandler(options: MediaHandlerOptions = {}): MediaHandler {
@@ -155,7 +162,7 @@ export function createMediaHandler(options: MediaHandlerOptions = {}): MediaHand
     res.end(req.method === 'HEAD' ? undefined : body);
   }
 
-  return async function handle(req, res, requestPath, cors) {
+  return async function handle(req, res, requestPath, cors, timeshiftFormat = 'ts') {
     const pathname = requestPath.split('?')[0];
     const parts = pathname.split('/').filter(Boolean);
     const [kind] = parts;
@@ -180,12 +187,16 @@ export function createMediaHandler(options: MediaHandlerOptions = {}): MediaHand
         await serveFile(req, res, liveFile(Number(m[1])), cors);
         return true;
       }
+      if (name.endsWith('.ts')) {
+        await serveFile(req, res, inMedia(PROGRAMME_TS), cors);
+        return true;
+      }
       const id = name.includes('.') ? name.slice(0, name.lastIndexOf('.')) : name;
       await serveFile(req, res, inMedia(isShortMovieId(id) ? 'movie-short.mp4' : 'movie-long.mp4'), cors);
       return true;
     }
     if (pathname === '/streaming/timeshift.php') {
-      await serveFile(req, res, inMedia('movie-long.mp4'), cors);
+      await serveFile(req, res, inMedia(timeshiftFormat === 'mp4' ? 'movie-long.mp4' : PROGRAMME_TS), cors);
       return true;
     }
     if (kind === 'media' && parts.length >= 2) {
@@ -210,6 +221,7 @@ export function handleMediaRequest(
   res: ServerResponse,
   path: string,
   corsHeaders: Record<string, string>,
+  timeshiftFormat?: TimeshiftFormat,
 ): Promise<boolean> {
-  return defaultHandler(req, res, path, corsHeaders);
+  return defaultHandler(req, res, path, corsHeaders, timeshiftFormat);
 }

@@ -161,7 +161,7 @@ test('a live channel plays through the native HLS loader from a stream server wi
   const scope = await panel.newScope({ faults: NO_CORS });
   const url = liveAddress(scope.baseUrl, 5);
   const native = await installNativeLayer(page);
-  await openPlayer(page, { streamUrl: url, title: 'Canal 5', isLive: true, itemMeta: { id: 5, type: 'live' } }, shellPlugins, 'android');
+  await openPlayer(page, { stream: { url, kind: 'live', extension: 'm3u8' }, title: 'Canal 5', isLive: true, itemMeta: { id: 5, type: 'live' } }, shellPlugins, 'android');
   await expectPlayedPast(page, 2);
   const loaded = native.requests.map((r) => ({ file: new URL(r.url).pathname.split('/').pop(), type: r.responseType }));
   expect(loaded[0]).toEqual({ file: '5.m3u8', type: 'text' });
@@ -171,7 +171,7 @@ test('a live channel plays through the native HLS loader from a stream server wi
   // The browser build on the same server: the engine's own requests are refused and it retries.
   const context = await browser.newContext();
   const plain = await context.newPage();
-  await openPlayer(plain, { streamUrl: url, title: 'Canal 5', isLive: true, itemMeta: { id: 5, type: 'live' } });
+  await openPlayer(plain, { stream: { url, kind: 'live', extension: 'm3u8' }, title: 'Canal 5', isLive: true, itemMeta: { id: 5, type: 'live' } });
   await expect.poll(() => messages(plain), { timeout: scaled(30_000) }).toContain('Red lenta. Reintentando (1/5)...');
   await context.close();
 });

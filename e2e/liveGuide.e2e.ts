@@ -122,7 +122,11 @@ for (const format of ['plain', 'standard'] as const) {
       await expect(page.locator('.livetv-row--active .livetv-row-name')).toHaveText(name);
     });
 
-    test('the catch-up list: ended programmes latest first; the chosen one plays from the archive', async ({ page }) => {
+    test('the catch-up list: ended programmes latest first; the chosen one plays from the archive, answered as MPEG-TS', async ({ page }) => {
+      const answers: string[] = [];
+      page.on('response', (response) => {
+        if (response.url().includes('/streaming/timeshift.php')) answers.push(response.headers()['content-type'] ?? '');
+      });
       const visit = await openLiveTv(page, { format });
       const r = remote(page);
       const { name } = await focusArchivedChannel(page);
@@ -150,7 +154,13 @@ for (const format of ['plain', 'standard'] as const) {
       await expect.poll(async () => (await timeshiftRequests(visit)).length).toBeGreaterThan(0);
       const [request] = await timeshiftRequests(visit);
       expect(request.query.start).toBe(panelStart(ended[1].start));
-      expect(request.query.duration).toBe(String(Math.max(1, Math.round((ended[1].end - ended[1].start) / 60))));
+      const minutes = Math.max(1, Math.round((ended[1].end - ended[1].start) / 60));
+      expect(request.query.duration).toBe(String(minutes));
+      // It plays: the time advances, and the bar shows the programme's length.
+      await expect.poll(() => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(1);
+      expect(answers[0]).toBe('video/mp2t');
+      const mm = String(minutes % 60).padStart(2, '0');
+      await expect(page.locator('.VideoPlayer-time').last()).toHaveText(minutes >= 60 ? `${Math.floor(minutes / 60)}:${mm}:00` : `${mm}:00`);
       await r.press('Escape');
       await expect(page.locator('video')).toHaveCount(0);
     });

@@ -201,6 +201,38 @@ test('a movie played and left heads "CONTINUAR VIENDO" with its progress and res
   expect(await videoTime(page)).toBeGreaterThanOrEqual(9);
 });
 
+test('a movie answering 404 shows "No se pudo reproducir el video." and returns to the grid', async ({ page }) => {
+  const { scope } = await signedIn(page);
+  await openScreen(page, 'card-movies');
+  const r = remote(page);
+  await scope.setFaults([{ actions: ['stream'], status: 404 }]);
+  await focusCard(page, 0);
+  await r.press('Enter');
+  await r.expectFocused('detail-play-btn');
+  await r.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('No se pudo reproducir el video.');
+  await expect(page.locator('video')).toHaveCount(0);
+  await r.expectFocused('movie-card-0');
+  expect((await scope.requests()).filter((q) => q.kind === 'stream').map((q) => q.status)).toContain(404);
+});
+
+test('a password holding ".m3u8" still plays a movie straight from its file', async ({ page }) => {
+  await signedIn(page, { password: 'cine.m3u8.Zq4' });
+  await openScreen(page, 'card-movies');
+  const r = remote(page);
+  await focusCard(page, 0);
+  await r.press('Enter');
+  await r.expectFocused('detail-play-btn');
+  await r.press('Enter');
+  await expect.poll(() => videoTime(page), { timeout: 15_000 }).toBeGreaterThan(1);
+  const hlsFetched = await page.evaluate(() =>
+    performance.getEntriesByType('resource').some((entry) => (new URL(entry.name).pathname.split('/').pop() ?? '').startsWith('hls')),
+  );
+  expect(hlsFetched).toBe(false);
+  await r.press('Escape');
+  await expect(page.locator('video')).toHaveCount(0);
+});
+
 test('a late detail answer of a closed movie never shows over the next one', async ({ page }) => {
   const { scope, username, password } = await signedIn(page, { format: 'standard' });
   await openScreen(page, 'card-movies');

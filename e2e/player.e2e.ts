@@ -8,8 +8,8 @@ import {
   history,
   LONG_MOVIE,
   LONG_MOVIE_SECONDS,
-  liveUrl,
-  movieUrl,
+  liveStream,
+  movieStream,
   openPlayer,
   SHORT_MOVIE,
   videoState,
@@ -21,7 +21,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 test('a live channel plays through the HLS engine in its worker, under the live bar with its programme', async ({ page }) => {
   const start = nowSeconds() - 900;
   await openPlayer(page, {
-    streamUrl: liveUrl(5),
+    stream: liveStream(5),
     title: 'Canal 5',
     isLive: true,
     itemMeta: { id: 5, type: 'live' },
@@ -53,7 +53,7 @@ test('a live channel plays through the HLS engine in its worker, under the live 
 
 test('the live channel plays on across the loop of its segments', async ({ page }) => {
   test.slow();
-  await openPlayer(page, { streamUrl: liveUrl(8), title: 'Canal 8', isLive: true });
+  await openPlayer(page, { stream: liveStream(8), title: 'Canal 8', isLive: true });
   await expectPlayedPast(page, 0);
   const from = (await videoState(page)).time;
   // More than one turn of the 8 s loop: the discontinuity at each restart is passed without a stall.
@@ -63,7 +63,7 @@ test('the live channel plays on across the loop of its segments', async ({ page 
 
 test('a movie plays directly; ArrowRight with the bar hidden seeks, a second press moves the focus', async ({ page }) => {
   await openPlayer(page, {
-    streamUrl: movieUrl(LONG_MOVIE),
+    stream: movieStream(LONG_MOVIE),
     title: 'Película larga',
     itemMeta: { id: LONG_MOVIE, type: 'movie' },
     timings: { hideControlsMs: 1500 },
@@ -91,7 +91,7 @@ test('a movie plays directly; ArrowRight with the bar hidden seeks, a second pre
 
 test('a stored position resumes and the position reaches the history around every tenth second', async ({ page }) => {
   await openPlayer(page, {
-    streamUrl: movieUrl(LONG_MOVIE),
+    stream: movieStream(LONG_MOVIE),
     title: 'Película larga',
     itemMeta: { id: LONG_MOVIE, type: 'movie' },
     history: [{ id: LONG_MOVIE, type: 'movie', title: 'Película larga', progress: 36, duration: LONG_MOVIE_SECONDS, watchedAt: 1 }],
@@ -108,11 +108,11 @@ test('a stored position resumes and the position reaches the history around ever
 
 test('an episode played to its end is marked watched, then the next one plays in the same player', async ({ page }) => {
   await openPlayer(page, {
-    streamUrl: movieUrl(SHORT_MOVIE),
+    stream: movieStream(SHORT_MOVIE),
     title: 'Serie - S1 E1',
     itemMeta: { id: SHORT_MOVIE, type: 'series' },
     withCompleted: true,
-    next: { streamUrl: movieUrl(LONG_MOVIE), title: 'Serie - S1 E2', itemMeta: { id: LONG_MOVIE, type: 'series' } },
+    next: { stream: movieStream(LONG_MOVIE), title: 'Serie - S1 E2', itemMeta: { id: LONG_MOVIE, type: 'series' } },
   });
   await expect.poll(() => events(page), { timeout: scaled(15_000) }).toContain('completed');
   const [next, finished] = await history(page);
@@ -128,7 +128,7 @@ test('an episode played to its end is marked watched, then the next one plays in
 
 test('the back keys and the back button leave the player', async ({ page }) => {
   for (const way of ['Escape', 'Backspace', 'button'] as const) {
-    await openPlayer(page, { streamUrl: movieUrl(LONG_MOVIE), title: 'Película' });
+    await openPlayer(page, { stream: movieStream(LONG_MOVIE), title: 'Película' });
     await remote(page).expectFocused('player-back-btn');
     await remote(page).press(way === 'button' ? 'Enter' : way);
     await expect(page.locator('#harness-closed')).toBeVisible();

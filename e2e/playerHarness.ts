@@ -7,6 +7,23 @@ import { panelOrigin } from './support/ports';
 
 export const liveUrl = (id: string | number) => `${panelOrigin}/live/demo/demo/${id}.m3u8`;
 export const movieUrl = (id: string | number, ext = 'mp4') => `${panelOrigin}/movie/demo/demo/${id}.${ext}`;
+
+/** What the player is given: an address and what it is, as the panel client says. */
+export interface HarnessStream {
+  url: string;
+  kind: 'live' | 'timeshift' | 'file';
+  extension: string;
+  durationMs?: number;
+}
+export const liveStream = (id: string | number): HarnessStream => ({ url: liveUrl(id), kind: 'live', extension: 'm3u8' });
+export const movieStream = (id: string | number, ext = 'mp4'): HarnessStream => ({ url: movieUrl(id, ext), kind: 'file', extension: ext });
+/** A past programme of channel `id` from the demo panel's archive (64 s of MPEG-TS unless the scope says MP4). */
+export const timeshiftStream = (id: string | number, minutes: number, base = panelOrigin, user = 'demo', password = 'demo'): HarnessStream => ({
+  url: `${base}/streaming/timeshift.php?username=${encodeURIComponent(user)}&password=${encodeURIComponent(password)}&stream=${id}&start=2026-01-01:10-00&duration=${minutes}`,
+  kind: 'timeshift',
+  extension: '',
+  durationMs: minutes * 60_000,
+});
 /** The channel whose master playlist has two levels, two audio renditions and two subtitle tracks. */
 export const TRACKS_CHANNEL = 1;
 /** Movie ids ending in 7 play the 4 s file; the others the 64 s one. */
@@ -15,7 +32,7 @@ export const LONG_MOVIE = 100;
 export const LONG_MOVIE_SECONDS = 64;
 
 export interface PlayerHarnessInput {
-  streamUrl?: string;
+  stream?: HarnessStream;
   title?: string;
   itemMeta?: { id: string | number; type: string; icon?: string };
   isLive?: boolean;

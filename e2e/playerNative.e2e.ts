@@ -6,7 +6,9 @@ import {
   history,
   LONG_MOVIE,
   LONG_MOVIE_SECONDS,
+  liveStream,
   liveUrl,
+  movieStream,
   movieUrl,
   openPlayer,
   videoState,
@@ -32,7 +34,7 @@ test('a completed native session sends exactly the request fields, saves its pos
   await openPlayer(
     page,
     {
-      streamUrl: url,
+      stream: movieStream(LONG_MOVIE),
       title: 'Película larga',
       itemMeta: { id: LONG_MOVIE, type: 'movie' },
       history: [{ id: LONG_MOVIE, type: 'movie', title: 'Película larga', progress: 30, duration: LONG_MOVIE_SECONDS, watchedAt: 1 }],
@@ -58,7 +60,7 @@ test('a live channel hands over its guide entry and channel list, and a session 
   ];
   await openPlayer(
     page,
-    { streamUrl: liveUrl(5), title: 'Canal 5', isLive: true, itemMeta: { id: 5, type: 'live' }, epgListings: [listing], channels, withCompleted: true },
+    { stream: liveStream(5), title: 'Canal 5', isLive: true, itemMeta: { id: 5, type: 'live' }, epgListings: [listing], channels, withCompleted: true },
     exoPlayer('setTimeout(() => resolve({ progress: 9000 }), 300)'),
   );
   await expect.poll(() => events(page)).toEqual(['back']);
@@ -73,7 +75,7 @@ test('an errored native session shows the failure notice and returns 1500 ms lat
   const start = Date.UTC(2030, 0, 1, 12);
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
-  await openPlayer(page, { streamUrl: movieUrl(LONG_MOVIE), title: 'Película' }, exoPlayer('setTimeout(() => resolve({ errored: true }), 200)'));
+  await openPlayer(page, { stream: movieStream(LONG_MOVIE), title: 'Película' }, exoPlayer('setTimeout(() => resolve({ errored: true }), 200)'));
   await expect.poll(() => requests(page)).toHaveLength(1);
   await page.clock.runFor(200);
   await remote(page).seeText('No se pudo reproducir el video.');
@@ -89,7 +91,7 @@ test('a plugin that fails after a while hands the same stream to the page, loggi
   const url = movieUrl(LONG_MOVIE);
   await openPlayer(
     page,
-    { streamUrl: url, title: 'Película larga', itemMeta: { id: LONG_MOVIE, type: 'movie' } },
+    { stream: movieStream(LONG_MOVIE), title: 'Película larga', itemMeta: { id: LONG_MOVIE, type: 'movie' } },
     exoPlayer("setTimeout(() => reject(new Error('cannot open ' + request.url)), 1500)"),
   );
   await expect(page.locator('.VideoPlayer--waiting')).toBeVisible();

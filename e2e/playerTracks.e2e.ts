@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { remote } from './support/remote';
-import { expectPlayedPast, liveUrl, openPlayer, TRACKS_CHANNEL, videoState } from './playerHarness';
+import { expectPlayedPast, liveStream, openPlayer, TRACKS_CHANNEL, videoState } from './playerHarness';
 import { scaled } from './support/machine';
 
 const rowLabels = (page: Page) => page.locator('.TrackSelector-row .TrackSelector-label').allTextContents();
@@ -10,7 +10,7 @@ const focusedRow = (page: Page) =>
 
 async function openChannel(page: Page) {
   // Bars kept up for the whole test, so every press here moves the focus.
-  await openPlayer(page, { streamUrl: liveUrl(TRACKS_CHANNEL), title: 'Canal 1', isLive: true, timings: { hideControlsMs: 120_000 } });
+  await openPlayer(page, { stream: liveStream(TRACKS_CHANNEL), title: 'Canal 1', isLive: true, timings: { hideControlsMs: 120_000 } });
   await expectPlayedPast(page, 0.5);
   await remote(page).expectFocused('player-back-btn');
 }

@@ -15,6 +15,8 @@ interface Episode {
 type Info = { episodes?: Record<string, Episode[]> | Episode[]; info?: { plot?: string } } | [];
 
 const isShort = (episode: Episode) => String(episode.id).endsWith('7');
+/** A list record's synopsis, empty when it has none. */
+const readPlot = (series: Series) => String((series as Series & { plot?: unknown }).plot ?? '');
 
 /** A series named once in the list with a season of exactly 7 episodes and another of 8 or more. */
 async function seriesForNextEpisode(scope: PanelScope, username: string, password: string) {
@@ -114,24 +116,40 @@ test('an episode that ends goes on to the next in the same player; the last of i
   await expect(page.locator('.content-grid')).toBeVisible();
 });
 
-test('a failed series information request leaves an empty episodes view', async ({ page }) => {
-  const { scope } = await signedIn(page);
+test('a series sent with episodes: [], or whose information request fails, shows its list synopsis and "Esta serie no tiene episodios disponibles."', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  const { scope, username, password } = await signedIn(page);
+  const facts = await panel.facts();
+  const list = await panelAnswer<(Series & { plot: string })[]>(scope, username, password, 'get_series');
+  const series = list.find((s) => String(s.series_id) === String(facts.series.emptyEpisodes))!;
+  expect(list.filter((s) => s.name === series.name)).toHaveLength(1);
+  expect(series.plot).not.toBe('');
+  expect(await panelAnswer(scope, username, password, 'get_series_info', `&series_id=${series.series_id}`)).toMatchObject({ episodes: [], info: { plot: '' } });
   await openScreen(page, 'card-series');
   const r = remote(page);
-  const name = (await page.locator('#series-card-0 .poster-card-name').textContent()) ?? '';
-  await scope.setFaults([{ actions: ['get_series_info'], status: 500 }]);
-  await r.press('ArrowDown', 'ArrowDown');
-  await pressUntil(page, 'ArrowLeft', 'series-card-0', 8);
-  await r.press('Enter');
-  await openSeasons(page);
-  await expect(page.locator('.episodes-view-title')).toHaveText(name);
-  await expect(page.locator('.episodes-view-plot')).toHaveText('Sin descripción disponible.');
-  await expect(page.locator('.episodes-view-seasons')).toContainText('Temporadas');
-  await expect(page.locator('.episodes-view-episodes')).toContainText('Episodios');
-  await expect(page.locator('.episodes-view-season, .episode-card')).toHaveCount(0);
+
+  await openSeriesByName(page, series.name);
+  for (const round of ['episodes: []', 'failed request'] as const) {
+    await openSeasons(page);
+    await expect(page.locator('.episodes-view-title')).toHaveText(series.name);
+    await expect(page.locator('.episodes-view-plot')).toHaveText(series.plot);
+    await expect(page.locator('.episodes-view-episodes')).toContainText('Esta serie no tiene episodios disponibles.');
+    await expect(page.locator('.episodes-view-seasons')).toContainText('Temporadas');
+    await expect(page.locator('.episodes-view-season, .episode-card')).toHaveCount(0);
+    if (round === 'failed request') break;
+    // The round back button, back to the grid; the search button led there.
+    await r.press('Enter');
+    await expect(page.locator('.episodes-view')).toHaveCount(0);
+    await r.expectFocused('series-search-btn');
+    await scope.setFaults([{ actions: ['get_series_info'], status: 500 }]);
+    await r.press('Enter');
+    await chooseQuickResult(page, series.name);
+    await expect(page.locator('.detail-view-title')).toHaveText(series.name);
+  }
+  expect(logged.some((line) => line.startsWith('Error cargando episodios:'))).toBe(true);
   await r.press('Enter');
   await expect(page.locator('.episodes-view')).toHaveCount(0);
-  await r.expectFocused('series-card-0');
 });
 
 test('standard answers: seasons sent as a list are keyed 0, 1, …; a hidden series ([]) opens an empty episodes view', async ({ page }) => {
@@ -162,7 +180,9 @@ test('standard answers: seasons sent as a list are keyed 0, 1, …; a hidden ser
   await scope.setFaults([{ actions: ['get_series_info'], nonJson: '[]' }]);
   await openSeasons(page);
   await expect(page.locator('.episodes-view-title')).toHaveText(listed.name);
-  await expect(page.locator('.episodes-view-plot')).toHaveText('Sin descripción disponible.');
+  // Nothing but the list record to go by.
+  await expect(page.locator('.episodes-view-plot')).toHaveText(readPlot(listed) || 'Sin descripción disponible.');
+  await expect(page.locator('.episodes-view-episodes')).toContainText('Esta serie no tiene episodios disponibles.');
   await expect(page.locator('.episodes-view-season, .episode-card')).toHaveCount(0);
   await expect(page.getByText('Reintentar')).toHaveCount(0);
 });

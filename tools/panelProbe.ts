@@ -45,6 +45,8 @@ export interface ProbeReport {
   serverInfoUrl?: { sent: string; usable: boolean; streamServer: string };
   movieFields?: 'movie_data' | 'info' | 'both' | 'none';
   episodes?: { shape: 'seasons' | 'list' | 'empty' | 'absent' | 'other'; seasons: string[]; ordered: boolean };
+  /** What `timeshift.php` answers for a past programme of a channel with archive (empty: no type sent). */
+  timeshift?: { contentType: string };
   guides: GuideFinding[];
   refused: { call: string; records: number; message: string }[];
   catalogue: { live: number; movie: number; series: number; categories: number; syncBytes: number };
@@ -195,8 +197,9 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
         const short = await step('get_short_epg', () => iptvService.getEpg(username, password, channel.stream_id as string, 2));
         report.guides.push(guideOf('get_short_epg', short ?? []));
       }
+      let full: unknown[] | undefined;
       if (channel && !polite.rateLimited) {
-        const full = await step('get_simple_data_table', () => iptvService.getFullEpg(username, password, channel.stream_id as string));
+        full = await step('get_simple_data_table', () => iptvService.getFullEpg(username, password, channel.stream_id as string));
         report.guides.push(guideOf('get_simple_data_table', full ?? []));
       }
       const movie = firsts.movie?.[0];
@@ -213,6 +216,12 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
       if (liveUrl && !polite.rateLimited) await step('live stream', () => askStream(polite.fetch, liveUrl));
       const movieUrl = movie && iptvService.getStreamUrl(username, password, movie.stream_id as string, 'movie', readText(movie.container_extension));
       if (movieUrl && !polite.rateLimited) await step('movie stream', () => askStream(polite.fetch, movieUrl));
+      const past = channel && isFlagOne(channel.tv_archive) ? pastProgramme(full ?? []) : undefined;
+      const timeshift = past && iptvService.getTimeshiftUrl(username, password, channel.stream_id as string, past.start * 1000, past.minutes);
+      if (timeshift && !polite.rateLimited) {
+        const contentType = await step('timeshift stream', () => askStream(polite.fetch, timeshift));
+        if (contentType !== undefined) report.timeshift = { contentType };
+      }
     }
   } finally {
     globalThis.fetch = savedFetch;
@@ -234,8 +243,23 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
   return report;
 }
 
-/** A stream address answered with a HEAD, or a ranged GET of a few bytes where HEAD is refused. */
-async function askStream(send: typeof fetch, url: string): Promise<void> {
+/** The latest programme of a guide that has ended, as the catch-up list offers it; one hour ago without one. */
+function pastProgramme(listings: unknown[]): { start: number; minutes: number } {
+  const now = Math.floor(Date.now() / 1000);
+  const ended = listings
+    .filter(isRecord)
+    .map((raw) => readListing(raw))
+    .filter((listing) => Number.isFinite(listing.start) && Number.isFinite(listing.end) && listing.end < now)
+    .sort((a, b) => b.start - a.start)[0];
+  if (!ended) return { start: now - 3600, minutes: 30 };
+  return { start: ended.start, minutes: Math.max(1, Math.round((ended.end - ended.start) / 60)) };
+}
+
+/**
+ * A stream address answered with a HEAD, or a ranged GET of a few bytes where HEAD is refused; yields
+ * the answer's content type.
+ */
+async function askStream(send: typeof fetch, url: string): Promise<string> {
   const headers = { 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' };
   let response = await send(url, { method: 'HEAD', headers });
   if (response.status === 405 || response.status === 501) {
@@ -243,4 +267,5 @@ async function askStream(send: typeof fetch, url: string): Promise<void> {
     await response.body?.cancel().catch(() => undefined);
   }
   if (!response.ok) throw new Error(`Error HTTP ${response.status}`);
+  return response.headers.get('content-type') ?? '';
 }

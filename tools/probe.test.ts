@@ -59,6 +59,7 @@ describe('panel probe, answer formats', () => {
       'GET get_series_info',
       'HEAD live stream',
       'HEAD movie stream',
+      'HEAD timeshift stream',
     ]);
     expect(report.calls.every((c) => c.status === 200 && c.cors)).toBe(true);
     expect(call(report, 'get_live_streams')).toMatchObject({ shape: 'list', count: panel.facts.counts.live });
@@ -70,6 +71,7 @@ describe('panel probe, answer formats', () => {
       ['plain', false, true],
     ]);
     expect(report.serverInfoUrl?.usable).toBe(true);
+    expect(report.timeshift).toEqual({ contentType: 'video/mp2t' });
     expect(report).toMatchObject({ appWorks: true, browserWorks: true, rateLimited: false, refused: [] });
     // The report itself holds no secret, before any output filter.
     expectNoPassword(JSON.stringify(report));
@@ -113,6 +115,14 @@ describe('panel probe, faults', () => {
     check(report);
     expect(report.appWorks).toBe(false);
     expect(report.browserWorks).toBe(false);
+  });
+
+  it('reports a panel answering catch-up as MP4', async () => {
+    const scope = panel.control({ command: 'newScope', timeshiftFormat: 'mp4' }) as ScopeInfo;
+    const account = panel.control({ command: 'addAccount', scope: scope.id, account: { password: PASSWORD } }) as { username: string };
+    const io = capture();
+    expect(await runProbe(['--url', scope.baseUrl, '--user', account.username], { PANEL_PASSWORD: PASSWORD }, io)).toBe(0);
+    expect(io.text()).toContain('Catch-up (timeshift.php): video/mp4: la app lo reproduce en el elemento de vídeo, tras probar MPEG-TS');
   });
 
   it('a panel without CORS works in the Android shell only', async () => {
@@ -176,6 +186,7 @@ describe('the probe command', () => {
     const good = capture();
     expect(await runProbe(['--url', scope.baseUrl, '--user', username], { PANEL_PASSWORD: PASSWORD }, good)).toBe(0);
     expect(good.text()).toContain('App en Android (peticiones nativas): funciona');
+    expect(good.text()).toContain('Catch-up (timeshift.php): video/mp2t, MPEG-TS: la app lo demultiplexa (mpegts.js)');
 
     const json = capture();
     expect(await runProbe(['--url', scope.baseUrl, '--user', username, '--json'], { PANEL_PASSWORD: PASSWORD }, json)).toBe(0);

@@ -23,6 +23,14 @@ const SHAPES: Record<string, string> = {
 
 const yesNo = (value: boolean) => (value ? 'sí' : 'no');
 
+/** What the app's player does with a catch-up answer of this content type. */
+function timeshiftFinding(contentType: string): string {
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  if (type === 'video/mp2t' || type === 'video/mpeg') return `${type}, MPEG-TS: la app lo demultiplexa (mpegts.js)`;
+  if (type === 'video/mp4') return `${type}: la app lo reproduce en el elemento de vídeo, tras probar MPEG-TS`;
+  return `${type || 'sin tipo'}: la app lo prueba como MPEG-TS y luego en el elemento de vídeo`;
+}
+
 export function formatProbeReport(report: ProbeReport): string {
   const lines: string[] = [];
   lines.push(`Panel: ${report.panel}`);
@@ -63,6 +71,7 @@ export function formatProbeReport(report: ProbeReport): string {
     const shapes = { seasons: 'por temporadas', list: 'lista', empty: 'vacíos', absent: 'ausentes', other: 'forma desconocida' };
     lines.push(`  Episodios: ${shapes[shape]}${seasons.length ? ` (temporadas ${seasons.join(', ')}${ordered ? '' : ', desordenadas'})` : ''}`);
   }
+  if (report.timeshift) lines.push(`  Catch-up (timeshift.php): ${timeshiftFinding(report.timeshift.contentType)}`);
   const c = report.catalogue;
   lines.push('', `Catálogo: ${c.live} canales, ${c.movie} películas, ${c.series} series, ${c.categories} categorías`);
   const partial = report.appWorks ? '' : ' (parcial: no todas las listas llegaron bien)';

@@ -13,6 +13,12 @@ $FF -f lavfi -i "testsrc=size=320x180:rate=12:duration=64" -f lavfi -i "sine=fre
 $FF -f lavfi -i "testsrc2=size=320x180:rate=12:duration=4" -f lavfi -i "sine=frequency=660:sample_rate=22050:duration=4" \
   $X264 -b:v 60k -g 24 -keyint_min 24 -sc_threshold 0 $AAC -movflags +faststart -shortest movie-short.mp4
 
+# Catch-up (and movies asked for as `.ts`): 64 s of MPEG-TS, as panels answer timeshift.php. Tables every
+# 2 s and low-rate audio: at these bit rates the packet overhead is most of the file.
+$FF -f lavfi -i "testsrc=size=320x180:rate=10:duration=64" -f lavfi -i "sine=frequency=330:sample_rate=22050:duration=64" \
+  $X264 -b:v 24k -maxrate 40k -bufsize 100k -g 20 -keyint_min 20 -sc_threshold 0 -c:a aac -ac 1 -ar 11025 -b:a 8k -shortest \
+  -pat_period 2 -sdt_period 2 -f mpegts programme.ts
+
 # Live channels: an 8 s loop cut into four 2 s MPEG-TS segments (H.264 + AAC), timestamps continuous across the loop.
 rm -rf live && mkdir live
 $FF -f lavfi -i "testsrc2=size=320x180:rate=12:duration=8" -f lavfi -i "sine=frequency=550:sample_rate=22050:duration=8" \

@@ -2,13 +2,14 @@ import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
 import { createMemoryStore, installPreferences } from '../platform/preferences';
+import type { StreamAddress } from '../services/types';
 import { watchHistoryService, WATCH_HISTORY_KEY } from '../services/watchHistoryService';
 import { VideoPlayer, type PlayerChannel, type PlayerItemMeta, type PlayerTimings } from './VideoPlayer';
 import { resetWatchHistory } from '../test/storedLists';
 
 /** One item the fixture plays. */
 interface PlayerItem {
-  streamUrl?: string;
+  stream?: StreamAddress;
   title?: string;
   itemMeta?: PlayerItemMeta;
   isLive?: boolean;
@@ -65,7 +66,7 @@ function PlayerFixture({ input, onClosed }: { input: PlayerInput; onClosed: () =
   return (
     <VideoPlayer
       key="player"
-      streamUrl={item.streamUrl}
+      stream={item.stream}
       title={item.title}
       itemMeta={item.itemMeta}
       isLive={item.isLive}

@@ -5,13 +5,19 @@ import { createFakeShell } from '../test/fakeShell';
 import { createMemoryStore, installPreferences } from '../platform/preferences';
 import { watchHistoryService } from '../services/watchHistoryService';
 import { remote } from '../test/remote';
+import type { StreamAddress } from '../services/types';
 import { loadHls } from './hlsEngine';
+import { loadMpegts } from './mpegtsEngine';
 import { VideoPlayer, type VideoPlayerProps } from './VideoPlayer';
 import { resetWatchHistory } from '../test/storedLists';
 
 vi.mock('./hlsEngine', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./hlsEngine')>()),
   loadHls: vi.fn(),
+}));
+vi.mock('./mpegtsEngine', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./mpegtsEngine')>()),
+  loadMpegts: vi.fn(),
 }));
 
 /** The engine as the player drives it: events, source, surface, restarts and destruction. */
@@ -45,8 +51,52 @@ class FakeHls {
   }
 }
 
+/** The MPEG-TS demuxer as the player drives it: source, settings, surface, errors and destruction. */
+const FakeMpegts = {
+  supported: true,
+  isSupported: () => FakeMpegts.supported,
+  Events: { ERROR: 'error' },
+  ErrorTypes: { NETWORK_ERROR: 'NetworkError', MEDIA_ERROR: 'MediaError', OTHER_ERROR: 'OtherError' },
+  ErrorDetails: { MEDIA_FORMAT_ERROR: 'MediaFormatError', MEDIA_FORMAT_UNSUPPORTED: 'MediaFormatUnsupported', NETWORK_STATUS_CODE_INVALID: 'HttpStatusCodeInvalid' },
+  players: [] as FakeDemuxer[],
+  createPlayer: (source: Record<string, unknown>, config: Record<string, unknown>) => new FakeDemuxer(source, config),
+};
+class FakeDemuxer {
+  handlers: ((type: string, detail: string) => void)[] = [];
+  media: HTMLVideoElement | null = null;
+  loaded = false;
+  destroyed = false;
+  constructor(
+    public source: Record<string, unknown>,
+    public config: Record<string, unknown>,
+  ) {
+    FakeMpegts.players.push(this);
+  }
+  on(_event: string, handler: (type: string, detail: string) => void) {
+    this.handlers.push(handler);
+  }
+  error(type: string, detail: string) {
+    act(() => this.handlers.forEach((h) => h(type, detail)));
+  }
+  attachMediaElement(media: HTMLVideoElement) {
+    this.media = media;
+  }
+  load() {
+    this.loaded = true;
+  }
+  destroy() {
+    this.destroyed = true;
+  }
+}
+
 const MOVIE_URL = 'http://panel.test/movie/ana/secreta/42.mp4';
 const LIVE_URL = 'http://panel.test/live/ana/secreta/7.m3u8';
+const TIMESHIFT_URL = 'http://panel.test/streaming/timeshift.php?username=ana&password=secreta&stream=7&start=2026-01-01:10-00&duration=45';
+const file = (url: string, extension: string): StreamAddress => ({ url, kind: 'file', extension });
+const MOVIE = file(MOVIE_URL, 'mp4');
+const LIVE: StreamAddress = { url: LIVE_URL, kind: 'live', extension: 'm3u8' };
+const LIVE_TS: StreamAddress = { url: 'http://panel.test/live/ana/secreta/9.ts', kind: 'live', extension: 'ts' };
+const CATCHUP: StreamAddress = { url: TIMESHIFT_URL, kind: 'timeshift', extension: '', durationMs: 45 * 60_000 };
 
 let previousShell: NativeShell | null;
 let play: ReturnType<typeof vi.fn>;
@@ -72,7 +122,7 @@ function surface(event: string, values: { currentTime?: number; duration?: numbe
 
 async function renderPlayer(props: Partial<VideoPlayerProps> = {}) {
   const handlers = { onBack: vi.fn(), onCompleted: vi.fn() };
-  const all = { streamUrl: MOVIE_URL, title: 'Película', ...handlers, ...props } as VideoPlayerProps;
+  const all = { stream: MOVIE, title: 'Película', ...handlers, ...props } as VideoPlayerProps;
   const view = render(<VideoPlayer {...all} />);
   await settle();
   return { ...view, ...handlers, props: all };
@@ -93,6 +143,9 @@ beforeEach(async () => {
   vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => {});
   FakeHls.instances = [];
   vi.mocked(loadHls).mockResolvedValue(FakeHls as never);
+  FakeMpegts.players = [];
+  FakeMpegts.supported = true;
+  vi.mocked(loadMpegts).mockResolvedValue(FakeMpegts as never);
 });
 
 afterEach(() => {
@@ -104,7 +157,7 @@ afterEach(() => {
 
 describe('without an address', () => {
   it('shows the loading screen whose focused "Volver" is the only way out', async () => {
-    const { onBack } = await renderPlayer({ streamUrl: '' });
+    const { onBack } = await renderPlayer({ stream: null });
     expect(screen.getByText('Cargando reproductor...')).toBeInTheDocument();
     remote.press('Escape');
     expect(onBack).not.toHaveBeenCalled();
@@ -137,7 +190,7 @@ describe('native path', () => {
     useExoPlayer(() => new Promise(() => {}));
     const listing = { title: 'Noticias', start: '1700000000', end: '1700003600', description: 'Hoy' };
     const channels = [{ url: LIVE_URL, name: 'Canal 7', epg: 'Noticias' }];
-    await renderPlayer({ streamUrl: LIVE_URL, title: 'Canal 7', isLive: true, itemMeta: { id: 7, type: 'live' }, epgListings: [listing], channels });
+    await renderPlayer({ stream: LIVE, title: 'Canal 7', isLive: true, itemMeta: { id: 7, type: 'live' }, epgListings: [listing], channels });
     expect(play).toHaveBeenCalledWith({ url: LIVE_URL, title: 'Canal 7', epgJson: JSON.stringify([listing]), channelsJson: JSON.stringify(channels) });
   });
 
@@ -221,7 +274,7 @@ describe('direct playback', () => {
 
   it('keeps writing a live channel position without resuming it, storing no unbounded length', async () => {
     await withHistory([{ id: 9, type: 'live', title: 'Canal', progress: 100, duration: 1000, watchedAt: 1 }]);
-    await renderPlayer({ streamUrl: 'http://panel.test/live/ana/secreta/9.ts', isLive: true, itemMeta: { id: 9, type: 'live' } });
+    await renderPlayer({ stream: LIVE_TS, isLive: true, itemMeta: { id: 9, type: 'live' } });
     surface('loadedmetadata', { duration: Infinity });
     expect(video().currentTime).toBe(0);
     surface('timeupdate', { currentTime: 20.1 });
@@ -235,6 +288,114 @@ describe('direct playback', () => {
     surface('loadedmetadata', { duration: 60 });
     await settle();
     expect(warn).toHaveBeenCalledWith('Auto-play prevented', expect.any(Error));
+  });
+});
+
+describe('streams the page cannot play', () => {
+  const failSurface = () => {
+    Object.defineProperty(video(), 'error', { value: { code: 4 }, configurable: true });
+    surface('error');
+  };
+  it.each([
+    ['a direct stream that errs (a 404, an MKV the surface cannot decode)', MOVIE, failSurface],
+    // 19 s have gone by before the break: the 20th ends the wait for a first frame.
+    ['a direct stream with no first frame in 20 s', MOVIE, () => wait(1000)],
+    ['a demuxer that cannot load the programme', CATCHUP, () => FakeMpegts.players[0].error('NetworkError', 'HttpStatusCodeInvalid')],
+    ['a demuxer stream with no first frame in 20 s', CATCHUP, () => wait(1000)],
+  ])('%s shows the failure notice and returns 1500 ms later', async (_case, stream, breakIt) => {
+    const { onBack } = await renderPlayer({ stream });
+    await wait(19_000);
+    expect(screen.queryByRole('alert')).toBeNull();
+    await breakIt();
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudo reproducir el video.');
+    expect(FakeMpegts.players.every((p) => p.destroyed)).toBe(true);
+    await wait(1499);
+    expect(onBack).not.toHaveBeenCalled();
+    await wait(1);
+    expect(onBack).toHaveBeenCalledTimes(1);
+    await wait(30_000);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a first frame in time keeps the stream playing, and a closed player returns nowhere', async () => {
+    const { onBack, unmount } = await renderPlayer();
+    surface('loadeddata');
+    await wait(25_000);
+    expect(screen.queryByRole('alert')).toBeNull();
+    unmount();
+    const again = await renderPlayer();
+    again.unmount();
+    await wait(25_000);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(again.onBack).not.toHaveBeenCalled();
+  });
+
+  it('a movie whose password holds ".m3u8" plays on the surface, not through the HLS engine', async () => {
+    const odd = file('http://panel.test/movie/ana/x.m3u8/42.mp4', 'mp4');
+    await renderPlayer({ stream: odd });
+    expect(loadHls).not.toHaveBeenCalled();
+    expect(video().getAttribute('src')).toBe(odd.url);
+  });
+});
+
+describe('MPEG-TS playback', () => {
+  it('plays a catch-up programme from its beginning with its known length, seeking only within what was loaded', async () => {
+    // The channel's own entry, shared by all its programmes, is no place to resume from.
+    await withHistory([{ id: 7, type: 'live', title: 'Canal 7', progress: 600, duration: 2700, watchedAt: 1 }]);
+    await renderPlayer({ stream: CATCHUP, title: 'Noticias', itemMeta: { id: 7, type: 'live' } });
+    const [demuxer] = FakeMpegts.players;
+    expect(demuxer.source).toEqual({ type: 'mpegts', url: TIMESHIFT_URL, isLive: false, duration: 45 * 60_000 });
+    expect(demuxer.config).toMatchObject({ enableWorker: true, headers: { Accept: '*/*' } });
+    expect(demuxer.media).toBe(video());
+    expect(demuxer.loaded).toBe(true);
+    expect(video().getAttribute('src')).toBeNull();
+
+    surface('loadedmetadata', { duration: Infinity });
+    expect(video().currentTime).toBe(0);
+    surface('timeupdate', { currentTime: 25 });
+    expect(screen.getByText('45:00')).toBeInTheDocument();
+
+    const loaded = (end: number) => Object.defineProperty(video(), 'buffered', { value: { length: 1, start: () => 0, end: () => end }, configurable: true });
+    loaded(30);
+    fireEvent.click(document.getElementById('player-seek-forward-btn') as HTMLElement);
+    expect(video().currentTime).toBe(30);
+    Object.defineProperty(video(), 'buffered', { value: { length: 0, start: () => 0, end: () => 0 }, configurable: true });
+    fireEvent.click(document.getElementById('player-seek-back-btn') as HTMLElement);
+    expect(video().currentTime).toBe(30);
+
+    surface('timeupdate', { currentTime: 30 });
+    expect(watchHistoryService.getAll()[0]).toMatchObject({ id: 7, progress: 30, duration: 2700 });
+  });
+
+  it('hands a stream that is not MPEG-TS to the surface once, from which a failure ends playback', async () => {
+    const { onBack } = await renderPlayer({ stream: CATCHUP });
+    const [demuxer] = FakeMpegts.players;
+    demuxer.error('MediaError', 'MediaFormatUnsupported');
+    expect(demuxer.destroyed).toBe(true);
+    expect(video().getAttribute('src')).toBe(TIMESHIFT_URL);
+    expect(FakeMpegts.players).toHaveLength(1);
+    surface('loadedmetadata', { duration: 2700 });
+    expect(HTMLMediaElement.prototype.play).toHaveBeenCalled();
+
+    Object.defineProperty(video(), 'error', { value: { code: 4 }, configurable: true });
+    surface('error');
+    expect(screen.getByRole('alert')).toHaveTextContent('No se pudo reproducir el video.');
+    await wait(1500);
+    expect(onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('plays a .ts file on the surface where the device has no media source extensions', async () => {
+    FakeMpegts.supported = false;
+    const movie = file('http://panel.test/movie/ana/secreta/42.ts', 'ts');
+    await renderPlayer({ stream: movie });
+    expect(FakeMpegts.players).toHaveLength(0);
+    expect(video().getAttribute('src')).toBe(movie.url);
+  });
+
+  it('tears the demuxer down when the player closes', async () => {
+    const view = await renderPlayer({ stream: CATCHUP });
+    view.unmount();
+    expect(FakeMpegts.players[0].destroyed).toBe(true);
   });
 });
 
@@ -281,7 +442,7 @@ describe('controls and keys', () => {
   });
 
   it('a live channel never seeks with the arrows', async () => {
-    await hiddenControls({ isLive: true, streamUrl: 'http://panel.test/live/ana/secreta/9.ts' });
+    await hiddenControls({ isLive: true, stream: LIVE_TS });
     expect(fireEvent.keyDown(window, { key: 'ArrowRight' })).toBe(true);
     expect(video().currentTime).toBe(100);
   });
@@ -342,7 +503,7 @@ describe('live information bar', () => {
     ['without a guide', [], 'Canal 7', 'EPG no está disponible para este canal.', false],
     ['with a timed programme', [{ title: 'Cine', description: 'Estreno', start: nowS - 900, end: nowS + 2700 }], /^\d.* • Cine$/, 'Estreno', true],
   ])('%s', async (_case, epgListings, line, description, withBar) => {
-    await renderPlayer({ streamUrl: 'http://panel.test/live/ana/secreta/7.ts', title: 'Canal 7', isLive: true, epgListings });
+    await renderPlayer({ stream: LIVE_TS, title: 'Canal 7', isLive: true, epgListings });
     expect(screen.getByText('EN VIVO')).toBeInTheDocument();
     expect(document.querySelector('.VideoPlayer-programme')?.textContent).toMatch(line);
     expect(screen.getByText(description)).toBeInTheDocument();
@@ -355,7 +516,7 @@ describe('HLS playback', () => {
     await withHistory([{ id: 'e1', type: 'series', title: 'S', progress: 60, duration: 1200, watchedAt: 1 }]);
     const first = 'http://panel.test/series/ana/secreta/e1.m3u8';
     const second = 'http://panel.test/series/ana/secreta/e2.m3u8';
-    const view = await renderPlayer({ streamUrl: first, itemMeta: { id: 'e1', type: 'series' } });
+    const view = await renderPlayer({ stream: file(first, 'm3u8'), itemMeta: { id: 'e1', type: 'series' } });
     const engine = FakeHls.instances[0];
     expect(engine.source).toBe(first);
     expect(engine.media).toBe(video());
@@ -366,7 +527,7 @@ describe('HLS playback', () => {
     act(() => engine.emit('hlsError', { fatal: true, type: 'networkError' }));
     expect(screen.getByText('Red lenta. Reintentando (1/5)...')).toBeInTheDocument();
 
-    view.rerender(<VideoPlayer {...view.props} streamUrl={second} title="S - S1 E2" itemMeta={{ id: 'e2', type: 'series' }} />);
+    view.rerender(<VideoPlayer {...view.props} stream={file(second, 'm3u8')} title="S - S1 E2" itemMeta={{ id: 'e2', type: 'series' }} />);
     expect(engine.destroyed).toBe(true);
     await settle();
     const next = FakeHls.instances[1];
@@ -385,15 +546,37 @@ describe('HLS playback', () => {
     expect(next.startLoad).not.toHaveBeenCalled();
   });
 
+  it('loads the address again at each retry after a fatal playlist error, picking up where it was', async () => {
+    const loads: string[] = [];
+    vi.spyOn(FakeHls.prototype, 'loadSource').mockImplementation((url: string) => void loads.push(url));
+    const view = await renderPlayer({ stream: file('http://panel.test/movie/ana/secreta/42.m3u8', 'm3u8') });
+    const engine = FakeHls.instances[0];
+    act(() => engine.emit('hlsManifestParsed'));
+    video().currentTime = 80;
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      act(() => engine.emit('hlsError', { fatal: true, type: 'networkError', details: 'levelLoadError' }));
+      await wait(attempt * 3000);
+      expect(loads).toHaveLength(1 + attempt);
+    }
+    expect(engine.startLoad).not.toHaveBeenCalled();
+    video().currentTime = 0;
+    act(() => engine.emit('hlsManifestParsed'));
+    expect(video().currentTime).toBe(80);
+    act(() => engine.emit('hlsError', { fatal: true, type: 'networkError', details: 'manifestLoadError' }));
+    expect(screen.getByText('Error de red persistente. Volviendo...')).toBeInTheDocument();
+    await wait(3000);
+    expect(view.onBack).toHaveBeenCalledTimes(1);
+  });
+
   it('returns 3000 ms after an unrecoverable error, not if closed meanwhile', async () => {
-    const view = await renderPlayer({ streamUrl: LIVE_URL, isLive: true });
+    const view = await renderPlayer({ stream: LIVE, isLive: true });
     act(() => FakeHls.instances[0].emit('hlsError', { fatal: true, type: 'otherError' }));
     expect(screen.getByText('Error de reproducción irrecoverable.')).toBeInTheDocument();
     expect(FakeHls.instances[0].destroyed).toBe(true);
     await wait(3000);
     expect(view.onBack).toHaveBeenCalledTimes(1);
 
-    const again = await renderPlayer({ streamUrl: LIVE_URL, isLive: true });
+    const again = await renderPlayer({ stream: LIVE, isLive: true });
     act(() => FakeHls.instances[1].emit('hlsError', { fatal: true, type: 'otherError' }));
     again.unmount();
     await wait(3000);
@@ -407,7 +590,7 @@ describe('HLS playback', () => {
     const view = await renderPlayer({ itemMeta: { id: 42, type: 'movie' } });
     expect(video().getAttribute('src')).toBe(MOVIE_URL);
     const next = 'http://panel.test/movie/ana/secreta/43.mp4';
-    view.rerender(<VideoPlayer {...view.props} streamUrl={next} title="Otra" itemMeta={{ id: 43, type: 'movie' }} />);
+    view.rerender(<VideoPlayer {...view.props} stream={file(next, 'mp4')} title="Otra" itemMeta={{ id: 43, type: 'movie' }} />);
     expect(video().getAttribute('src')).toBe(next);
     surface('loadedmetadata', { duration: 1000 });
     expect(video().currentTime).toBe(100);

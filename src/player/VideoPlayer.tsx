@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useEffect, useRef, useState } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { clock } from '../platform/clock';
-import type { PanelId } from '../services/types';
+import type { PanelId, StreamAddress } from '../services/types';
 import { createGeneration } from '../shared/generation';
 import { useTimers } from '../shared/timers';
 import { FallbackImage } from '../widgets/FallbackImage';
@@ -18,7 +18,7 @@ import { useTransport } from './useTransport';
 import { useWebPlayback } from './useWebPlayback';
 import './VideoPlayer.css';
 
-export { BACK_BUTTON_ID, NATIVE_ERROR_TEXT, PLAYER_TIMINGS, type PlayerTimings } from './playerTimings';
+export { BACK_BUTTON_ID, PLAYBACK_FAILED_TEXT, PLAYER_TIMINGS, type PlayerTimings } from './playerTimings';
 
 export interface PlayerItemMeta {
   id: PanelId;
@@ -29,7 +29,8 @@ export interface PlayerItemMeta {
 export type PlayerChannel = NativeChannel;
 
 export interface VideoPlayerProps {
-  streamUrl?: string | null;
+  /** What to play, as the panel client built it (the address and what kind of stream it is). */
+  stream?: StreamAddress | null;
   title?: string;
   onBack: () => void;
   onCompleted?: () => void;
@@ -46,7 +47,8 @@ export interface VideoPlayerProps {
  * (useWebPlayback) with its bars (PlayerControls), keys (usePlayerKeys) and track panel.
  */
 export function VideoPlayer(props: VideoPlayerProps) {
-  const { streamUrl, title = '', isLive = false, epgListings } = props;
+  const { stream, title = '', isLive = false, epgListings } = props;
+  const streamUrl = stream?.url ?? '';
   useSpatialNavigation();
 
   // The props of the last render, for handlers and timers that outlive it.
@@ -74,9 +76,9 @@ export function VideoPlayer(props: VideoPlayerProps) {
 
   const { controlsVisible, controlsVisibleRef, showControls } = useControlsVisibility(timing, later);
   const transport = useTransport(videoRef, showControls);
-  const { path, startPosition } = useNativeAttempt(streamUrl, { latest, attempts, isOpen, later, timing, showMessage: setMessage });
+  const { path, startPosition } = useNativeAttempt(stream, { latest, attempts, isOpen, later, timing, showMessage: setMessage });
   const web = path === 'web';
-  const { buffering, engine } = useWebPlayback(web && Boolean(streamUrl), streamUrl, {
+  const { buffering, engine } = useWebPlayback(web && Boolean(streamUrl), stream, {
     videoRef,
     startPosition,
     latest,

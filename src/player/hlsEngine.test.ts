@@ -73,7 +73,7 @@ describe('setupStreamRequest', () => {
 });
 
 describe('createFatalErrorHandler', () => {
-  let engine: { startLoad: Mock<() => void>; recoverMediaError: Mock<() => void>; destroy: Mock<() => void> };
+  let engine: { startLoad: Mock<() => void>; reloadSource: Mock<() => void>; recoverMediaError: Mock<() => void>; destroy: Mock<() => void> };
   let messages: string[];
   let onBack: Mock<() => void>;
   let current: boolean;
@@ -83,7 +83,7 @@ describe('createFatalErrorHandler', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    engine = { startLoad: vi.fn<() => void>(), recoverMediaError: vi.fn<() => void>(), destroy: vi.fn<() => void>() };
+    engine = { startLoad: vi.fn<() => void>(), reloadSource: vi.fn<() => void>(), recoverMediaError: vi.fn<() => void>(), destroy: vi.fn<() => void>() };
     messages = [];
     onBack = vi.fn<() => void>();
     current = true;
@@ -115,6 +115,23 @@ describe('createFatalErrorHandler', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(engine.startLoad).toHaveBeenCalledTimes(5);
+  });
+
+  it.each([
+    ['manifestLoadError', 'reloadSource'],
+    ['manifestLoadTimeOut', 'reloadSource'],
+    ['levelLoadError', 'reloadSource'],
+    ['audioTrackLoadTimeOut', 'reloadSource'],
+    ['subtitleTrackLoadError', 'reloadSource'],
+    ['fragLoadError', 'startLoad'],
+    ['keyLoadTimeOut', 'startLoad'],
+    [undefined, 'startLoad'],
+  ] as const)('a fatal %s is retried by %s', async (details, retry) => {
+    const handle = make();
+    handle({ ...network, details });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(engine[retry]).toHaveBeenCalledTimes(1);
+    expect(engine[retry === 'startLoad' ? 'reloadSource' : 'startLoad']).not.toHaveBeenCalled();
   });
 
   it('recovers media errors without limit or notice, and ignores errors that are not fatal', () => {

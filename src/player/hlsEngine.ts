@@ -82,7 +82,8 @@ export const PERSISTENT_NETWORK_ERROR = 'Error de red persistente. Volviendo...'
 export const UNRECOVERABLE_ERROR = 'Error de reproducción irrecoverable.';
 
 export interface FatalErrorHandlerDeps {
-  engine: Pick<Hls, 'startLoad' | 'recoverMediaError' | 'destroy'>;
+  /** `reloadSource` loads the address again, playlists first. */
+  engine: Pick<Hls, 'startLoad' | 'recoverMediaError' | 'destroy'> & { reloadSource(): void };
   showMessage(text: string): void;
   onBack(): void;
   /** False once the player closed or this playback was replaced: late timers then do nothing. */
@@ -94,12 +95,19 @@ export interface FatalErrorHandlerDeps {
 }
 
 export interface FatalErrorHandler {
-  (data: { fatal?: boolean; type?: string }): void;
+  (data: { fatal?: boolean; type?: string; details?: string }): void;
   /** Fatal network errors seen by this engine instance. */
   readonly retries: number;
   /** Cancels pending retries and returns. */
   cancel(): void;
 }
+
+/**
+ * Network errors of a playlist (master, level, audio or subtitle). After one of them is fatal the engine
+ * has stopped asking for playlists, and starting it again loads none (with no master playlist it has no
+ * level to load): the retry loads the address again instead.
+ */
+const PLAYLIST_ERROR = /^(manifest|level|audioTrack|subtitleTrack)/;
 
 /**
  * Handling of the engine's fatal errors, one handler per engine instance: network errors retry five times
@@ -125,8 +133,11 @@ export function createFatalErrorHandler(deps: FatalErrorHandlerDeps): FatalError
       if (retries < HLS_RETRIES) {
         retries += 1;
         deps.showMessage(RETRY_NOTICE(retries));
+        const playlist = PLAYLIST_ERROR.test(data.details ?? '');
         later(retries * step, () => {
-          if (!destroyed) deps.engine.startLoad();
+          if (destroyed) return;
+          if (playlist) deps.engine.reloadSource();
+          else deps.engine.startLoad();
         });
       } else {
         end(PERSISTENT_NETWORK_ERROR);

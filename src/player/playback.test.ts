@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   currentProgramme,
+  engineFor,
   formatPlaybackTime,
   NO_EPG_TEXT,
   programmeClock,
@@ -11,7 +12,41 @@ import {
   stepVolume,
   storableDuration,
   volumeLabel,
+  withinLoaded,
 } from './playback';
+
+describe('engineFor', () => {
+  it.each([
+    ['a live playlist', 'live', 'm3u8', 'hls'],
+    ['a live channel in its TS form', 'live', 'ts', 'mpegts'],
+    ['a catch-up programme', 'timeshift', '', 'mpegts'],
+    ['an MP4 movie', 'file', 'mp4', 'direct'],
+    ['an MKV episode', 'file', 'mkv', 'direct'],
+    ['a movie sent as a playlist', 'file', 'm3u8', 'hls'],
+    ['a movie in capitals', 'file', 'TS', 'mpegts'],
+    ['a movie whose extension only holds m3u8', 'file', 'm3u8x', 'direct'],
+  ] as const)('%s plays through %s', (_case, kind, extension, engine) => {
+    expect(engineFor({ kind, extension })).toBe(engine);
+  });
+});
+
+describe('withinLoaded', () => {
+  const ranges = (...pairs: [number, number][]) => ({ length: pairs.length, start: (i: number) => pairs[i][0], end: (i: number) => pairs[i][1] });
+  it.each([
+    ['inside a range', [[0, 30]], 12, 12],
+    ['past the end', [[0, 30]], 42, 30],
+    ['before what was kept', [[100, 300]], 60, 100],
+    ['between two ranges', [[0, 10], [20, 30]], 15, 20],
+    ['inside the second range', [[0, 10], [20, 30]], 25, 25],
+    ['past the last of two', [[0, 10], [20, 30]], 45, 30],
+  ] as [string, [number, number][], number, number][])('%s', (_case, pairs, target, expected) => {
+    expect(withinLoaded(target, ranges(...pairs))).toBe(expected);
+  });
+
+  it('gives no target while nothing is loaded', () => {
+    expect(withinLoaded(10, ranges())).toBeNull();
+  });
+});
 
 describe('resumePosition', () => {
   const movie = { id: 42, type: 'movie' };

@@ -1,5 +1,5 @@
 import { readListing } from '../services/panelReaders';
-import type { PanelId } from '../services/types';
+import type { PanelId, StreamAddress } from '../services/types';
 import { isRecord } from '../shared/values';
 
 /** Plain rules of the player screen, kept apart from the component so they are tested directly. */
@@ -33,6 +33,41 @@ export function resumePosition(
   if (!(progress > 0) || !(duration > 0)) return 0;
   const fraction = progress / duration;
   return fraction >= RESUME_MIN_FRACTION && fraction <= RESUME_MAX_FRACTION ? progress : 0;
+}
+
+/** What plays an address in the page's own playback. */
+export type PlaybackEngine = 'hls' | 'mpegts' | 'direct';
+
+/**
+ * Decided by what the address builder said it built: an address ending in `.m3u8` is an HLS playlist;
+ * a catch-up programme (panels answer MPEG-TS there) or an address ending in `.ts` goes to the MPEG-TS
+ * demuxer; anything else plays on the surface itself.
+ */
+export function engineFor(stream: Pick<StreamAddress, 'kind' | 'extension'>): PlaybackEngine {
+  const extension = stream.extension.toLowerCase();
+  if (stream.kind === 'timeshift' || extension === 'ts') return 'mpegts';
+  return extension === 'm3u8' ? 'hls' : 'direct';
+}
+
+/** What `video.buffered` offers. */
+export interface LoadedRanges {
+  readonly length: number;
+  start(index: number): number;
+  end(index: number): number;
+}
+
+/**
+ * A seek target kept within what has been loaded: inside a loaded range, else the nearest loaded second
+ * after it (before it past the last range); null when nothing is loaded yet. A seek elsewhere would wait
+ * for data that a stream without an index never sends.
+ */
+export function withinLoaded(target: number, loaded: LoadedRanges): number | null {
+  if (loaded.length === 0) return null;
+  for (let i = 0; i < loaded.length; i++) {
+    if (target < loaded.start(i)) return loaded.start(i);
+    if (target <= loaded.end(i)) return target;
+  }
+  return loaded.end(loaded.length - 1);
 }
 
 /** The history is written when the position, rounded to the second, is a multiple of 10 past 5 s. */

@@ -2,8 +2,10 @@
 export interface PlayerTimings {
   hideControlsMs: number;
   refocusMs: number;
-  /** Before leaving after the native player reported an error. */
-  nativeErrorReturnMs: number;
+  /** Before leaving after a playback that failed (the native player's, or a stream the page cannot play). */
+  failedReturnMs: number;
+  /** A stream played on the surface or through the MPEG-TS demuxer that shows no first frame by then has failed. */
+  firstFrameMs: number;
   /** Retry n of a fatal network error waits n times this. */
   retryStepMs: number;
   /** Before leaving after a final engine error. */
@@ -15,7 +17,8 @@ export interface PlayerTimings {
 export const PLAYER_TIMINGS: PlayerTimings = {
   hideControlsMs: 5000,
   refocusMs: 50,
-  nativeErrorReturnMs: 1500,
+  failedReturnMs: 1500,
+  firstFrameMs: 20_000,
   retryStepMs: 3000,
   errorReturnMs: 3000,
   hlsRetryDelayMs: 3000,
@@ -25,4 +28,4 @@ export const PLAYER_TIMINGS: PlayerTimings = {
 export type PlayerTiming = <K extends keyof PlayerTimings>(key: K) => PlayerTimings[K];
 
 export const BACK_BUTTON_ID = 'player-back-btn';
-export const NATIVE_ERROR_TEXT = 'No se pudo reproducir el video.';
+export const PLAYBACK_FAILED_TEXT = 'No se pudo reproducir el video.';

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { StreamAddress } from '../services/types';
 import { watchHistoryService } from '../services/watchHistoryService';
 import type { Generation } from '../shared/generation';
 import { nativePlayer } from './nativePlayer';
 import { resumePosition } from './playback';
-import { NATIVE_ERROR_TEXT, type PlayerTiming } from './playerTimings';
+import { PLAYBACK_FAILED_TEXT, type PlayerTiming } from './playerTimings';
 import type { VideoPlayerProps } from './VideoPlayer';
 
 export type PlaybackPath = 'undecided' | 'web';
@@ -21,10 +22,14 @@ interface NativeAttemptDeps {
  * Each address: resume position, history entry, then the native player; its answer decides the path.
  * Gives the path and the position the page's own playback starts from.
  */
-export function useNativeAttempt(streamUrl: string | null | undefined, deps: NativeAttemptDeps) {
+export function useNativeAttempt(stream: StreamAddress | null | undefined, deps: NativeAttemptDeps) {
   const [path, setPath] = useState<PlaybackPath>('undecided');
   const startPosition = useRef(0);
   const { latest, attempts, isOpen, later, timing, showMessage } = deps;
+  const streamUrl = stream?.url ?? '';
+  // A catch-up programme starts at its beginning: the history entry it carries is its channel's, shared by
+  // every programme of that channel.
+  const fromStart = stream?.kind === 'timeshift';
 
   useEffect(() => {
     if (!streamUrl) return;
@@ -33,7 +38,7 @@ export function useNativeAttempt(streamUrl: string | null | undefined, deps: Nat
     const meta = p.itemMeta ?? null;
     const live = p.isLive === true;
     // Read before the entry is renewed below, and now: web playback of this address starts in this commit.
-    const start = resumePosition(watchHistoryService.getAll(), meta, live);
+    const start = fromStart ? 0 : resumePosition(watchHistoryService.getAll(), meta, live);
     startPosition.current = start;
     // Deferred one tick so a mount that is undone at once (development double effects) starts nothing.
     void Promise.resolve().then(async () => {
@@ -61,15 +66,15 @@ export function useNativeAttempt(streamUrl: string | null | undefined, deps: Nat
         }
         (onCompleted ?? onBack)();
       } else if (answer.errored) {
-        showMessage(NATIVE_ERROR_TEXT);
-        later(timing('nativeErrorReturnMs'), () => {
+        showMessage(PLAYBACK_FAILED_TEXT);
+        later(timing('failedReturnMs'), () => {
           if (ticket.isCurrent()) latest.current.onBack();
         });
       } else {
         onBack();
       }
     });
-  }, [streamUrl, latest, attempts, isOpen, later, timing, showMessage]);
+  }, [streamUrl, fromStart, latest, attempts, isOpen, later, timing, showMessage]);
 
   return { path, startPosition };
 }

@@ -11,6 +11,8 @@ export function useTransport(videoRef: RefObject<HTMLVideoElement | null>, showC
   const volumeRef = useRef(1);
   const positionRef = useRef(0);
   const durationRef = useRef(0);
+  /** Set by the playback while only what has been loaded can be reached: the target it allows, or null for none. */
+  const seekLimit = useRef<((target: number) => number | null) | null>(null);
 
   /** What the surface reports (or a reset to 0 for a new address). */
   const report = useCallback((pos: number, dur: number) => {
@@ -21,7 +23,9 @@ export function useTransport(videoRef: RefObject<HTMLVideoElement | null>, showC
   }, []);
 
   const seekTo = useCallback(
-    (target: number) => {
+    (wanted: number) => {
+      const target = seekLimit.current ? seekLimit.current(wanted) : wanted;
+      if (target === null) return showControls();
       const video = videoRef.current;
       if (video) video.currentTime = target;
       positionRef.current = target;
@@ -62,7 +66,7 @@ export function useTransport(videoRef: RefObject<HTMLVideoElement | null>, showC
     if (videoRef.current) videoRef.current.volume = next;
   };
 
-  return { playing, setPlaying, volume, volumeRef, position, duration, report, seekBy, seekToFraction, togglePlay, changeVolume };
+  return { playing, setPlaying, volume, volumeRef, position, duration, report, seekLimit, seekBy, seekToFraction, togglePlay, changeVolume };
 }
 
 export type Transport = ReturnType<typeof useTransport>;

@@ -39,7 +39,10 @@ describe('CatchupDialog', () => {
     expect(titles).toEqual(['Programa sin título', 'Segundo', 'Primero']);
     expect(document.activeElement?.id).toBe('catchup-close-btn');
     fireEvent.click(screen.getByText('Programa sin título'));
-    expect(onPlay).toHaveBeenCalledWith(expect.stringMatching(/timeshift\.php\?.*&stream=7&start=2027-01-15:07-40&duration=1$/), '');
+    expect(onPlay).toHaveBeenCalledWith(
+      { url: expect.stringMatching(/timeshift\.php\?.*&stream=7&start=2027-01-15:07-40&duration=1$/), kind: 'timeshift', extension: '', durationMs: 60_000 },
+      '',
+    );
   });
 
   it.each([

@@ -1,16 +1,18 @@
 import { memo } from 'react';
 import { idText, readText } from '../services/panelReaders';
 import type { PanelRecord } from '../services/types';
-import { FallbackImage, firstUsableAddress, LAST_RESORT_PICTURE } from '../widgets/FallbackImage';
+import { FallbackImage, LAST_RESORT_PICTURE } from '../widgets/FallbackImage';
 import { BackIcon, SeriesIcon, Spinner } from '../widgets/icons';
 import './EpisodesView.css';
-import { episodeInfo, episodeNumber, seasonOrder, type SeriesInfo } from './vodLists';
+import { episodeInfo, episodeNumber, hasEpisodes, seasonOrder, type SeriesInfo } from './vodLists';
 
 export interface EpisodesViewProps {
   /** The player is open over this view. */
   inert: boolean;
   seriesName: string;
   seriesCover: string;
+  /** Synopsis and backdrop of the header (episodesHeader). */
+  header: { plot: string; backdrop: string | undefined };
   /** The series information of the current series, or null while loading or after a failure. */
   info: SeriesInfo | null;
   loading: boolean;
@@ -22,14 +24,12 @@ export interface EpisodesViewProps {
   onBack(): void;
 }
 
-export const NO_SERIES_PLOT = 'Sin descripción disponible.';
 export const NO_EPISODE_PLOT = 'No hay descripción disponible para este episodio.';
+export const NO_EPISODES_TEXT = 'Esta serie no tiene episodios disponibles.';
 
 /** The seasons and episodes of one series, over the whole screen. */
-export const EpisodesView = memo(function EpisodesView({ inert, seriesName, seriesCover, info, loading, season, onSeason, episodes, onEpisode, onBack }: EpisodesViewProps) {
-  const described = info?.info ?? {};
-  const backdrop = Array.isArray(described.backdrop_path) ? firstUsableAddress(described.backdrop_path) : undefined;
-  const plot = readText(described.plot) || NO_SERIES_PLOT;
+export const EpisodesView = memo(function EpisodesView({ inert, seriesName, seriesCover, header, info, loading, season, onSeason, episodes, onEpisode, onBack }: EpisodesViewProps) {
+  const { plot, backdrop } = header;
   const seasons = info ? seasonOrder(info.episodes) : [];
   return (
     <div className="screen episodes-view" inert={inert}>
@@ -68,6 +68,7 @@ export const EpisodesView = memo(function EpisodesView({ inert, seriesName, seri
           </div>
           <div className="episodes-view-episodes">
             <h2 className="episodes-view-subheading">Episodios</h2>
+            {!hasEpisodes(info?.episodes) && <p className="episodes-view-empty">{NO_EPISODES_TEXT}</p>}
             <div className="episodes-view-grid">
               {episodes.map((episode, i) => {
                 const number = episodeNumber(episode, i);

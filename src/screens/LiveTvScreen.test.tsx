@@ -140,7 +140,7 @@ describe('LiveTvScreen', () => {
     await screen.findByTestId('player');
     const props = players.at(-1)!;
     expect(props.title).toBe('Canal 3');
-    expect(props.streamUrl).toBe('http://panel.test/live/ana/clave/3.m3u8');
+    expect(props.stream).toEqual({ url: 'http://panel.test/live/ana/clave/3.m3u8', kind: 'live', extension: 'm3u8' });
     expect(props.isLive).toBe(true);
     expect(props.itemMeta).toEqual({ id: 3, type: 'live', icon: '' });
     expect(props.epgListings).toEqual([{ title: 'Programa 3', description: '', start: String(NOW - 60), end: String(NOW + 600) }]);
@@ -164,7 +164,7 @@ describe('LiveTvScreen', () => {
     fireEvent.click(onAir);
     await screen.findByTestId('player');
     expect(screen.queryByText('Guía EPG', { selector: 'h1' })).toBeNull();
-    expect(players.at(-1)!.streamUrl).toBe('http://panel.test/live/ana/clave/3.m3u8');
+    expect(players.at(-1)!.stream).toEqual({ url: 'http://panel.test/live/ana/clave/3.m3u8', kind: 'live', extension: 'm3u8' });
     fireEvent.click(document.getElementById('player-back-btn')!);
     expect(activeName()).toBe('Canal 3');
     expect(screen.getByText('Programa 3', { selector: 'h2' })).toBeInTheDocument();
@@ -186,7 +186,12 @@ describe('LiveTvScreen', () => {
     await screen.findByTestId('player');
     const props = players.at(-1)!;
     expect(props.title).toBe('Antes 1');
-    expect(props.streamUrl).toMatch(/\/streaming\/timeshift\.php\?username=ana&password=clave&stream=1&start=.*&duration=119$/);
+    expect(props.stream).toEqual({
+      url: expect.stringMatching(/\/streaming\/timeshift\.php\?username=ana&password=clave&stream=1&start=.*&duration=119$/),
+      kind: 'timeshift',
+      extension: '',
+      durationMs: 119 * 60_000,
+    });
     expect(props.isLive).toBe(false);
     expect(props.channels).toBeUndefined();
     expect(activeName()).toBe('Canal 1');

@@ -4,7 +4,7 @@ import { credentialsSessionFirst } from '../services/credentials';
 import { favoritesService, type FavoriteEntry } from '../services/favoritesService';
 import { iptvService } from '../services/iptvService';
 import { idText, itemName, readText } from '../services/panelReaders';
-import type { CatalogItem, Category, PanelId, Session } from '../services/types';
+import type { CatalogItem, Category, PanelId, Session, StreamAddress } from '../services/types';
 import { useCategoryBrowser } from '../services/useCategoryBrowser';
 import { Spinner } from '../widgets/icons';
 import { QuickSearch } from '../widgets/QuickSearch';
@@ -43,7 +43,7 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
   const [favorites, setFavorites] = useState<FavoriteEntry[]>(liveFavorites);
   const [favoritesView, setFavoritesView] = useState(false);
   const [livePlayback, setLivePlayback] = useState(false);
-  const [catchupPlayback, setCatchupPlayback] = useState<{ url: string; title: string } | null>(null);
+  const [catchupPlayback, setCatchupPlayback] = useState<{ stream: StreamAddress | null; title: string } | null>(null);
   const [guideOpen, setGuideOpen] = useState(false);
   const [catchupOpen, setCatchupOpen] = useState(false);
   const [searchOpen, setSearchOpen] = useState(false);
@@ -128,17 +128,17 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
   }, [shown, activeCategory]);
 
   const onGuidePlay = useCallback(
-    (url: string, title: string, channel: CatalogItem) => {
+    (stream: StreamAddress | null, title: string, channel: CatalogItem) => {
       setGuideOpen(false);
       setActiveItem(channel);
-      if (url.includes('timeshift.php')) setCatchupPlayback({ url, title });
+      if (stream?.kind === 'timeshift') setCatchupPlayback({ stream, title });
       else setLivePlayback(true);
     },
     [setActiveItem],
   );
-  const onCatchupPlay = useCallback((url: string, title: string) => {
+  const onCatchupPlay = useCallback((stream: StreamAddress | null, title: string) => {
     setCatchupOpen(false);
-    setCatchupPlayback({ url, title });
+    setCatchupPlayback({ stream, title });
   }, []);
   const onSearchSelect = useCallback(
     (channel: CatalogItem) => {
@@ -150,13 +150,13 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
 
   const { username, password } = credentialsSessionFirst(session);
   const liveAddress = useCallback(
-    (channel: CatalogItem) => (username && password ? iptvService.getStreamUrl(username, password, channel.stream_id as PanelId, 'live', 'm3u8') : null),
+    (channel: CatalogItem) => (username && password ? iptvService.getStreamAddress(username, password, channel.stream_id as PanelId, 'live', 'm3u8') : null),
     [username, password],
   );
   const channelsForPlayer = useMemo(
     () =>
       livePlayback
-        ? content.map((c) => ({ url: liveAddress(c) ?? '', name: readText(c.name), epg: shortEpg.get(idText(c.stream_id))?.title ?? '' }))
+        ? content.map((c) => ({ url: liveAddress(c)?.url ?? '', name: readText(c.name), epg: shortEpg.get(idText(c.stream_id))?.title ?? '' }))
         : [],
     [livePlayback, content, liveAddress, shortEpg],
   );
@@ -229,7 +229,7 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
             <VideoPlayer
               key={`live-${idText(activeItem.stream_id)}`}
               title={itemName(activeItem)}
-              streamUrl={liveAddress(activeItem)}
+              stream={liveAddress(activeItem)}
               onBack={() => setLivePlayback(false)}
               itemMeta={itemMeta}
               epgListings={activeSummary ? [summaryListing(activeSummary)] : []}
@@ -238,9 +238,9 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
             />
           ) : (
             <VideoPlayer
-              key={`catchup-${catchupPlayback?.url}`}
+              key={`catchup-${catchupPlayback?.stream?.url}`}
               title={catchupPlayback?.title}
-              streamUrl={catchupPlayback?.url || null}
+              stream={catchupPlayback?.stream}
               onBack={() => setCatchupPlayback(null)}
               itemMeta={itemMeta}
               isLive={false}

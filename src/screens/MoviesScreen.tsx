@@ -124,10 +124,10 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
 
   const showMore = useCallback(() => setVisible((count) => count + PAGE_STEP), []);
 
-  const streamUrl = useMemo(() => {
+  const stream = useMemo(() => {
     if (!playerOpen || !activeItem || !session) return null;
     const { username, password } = credentialsSessionFirst(session);
-    return iptvService.getStreamUrl(username, password, activeItem.stream_id as PanelId, 'movie', readText(activeItem.container_extension) || 'mp4');
+    return iptvService.getStreamAddress(username, password, activeItem.stream_id as PanelId, 'movie', readText(activeItem.container_extension) || 'mp4');
   }, [playerOpen, activeItem, session]);
 
   const historyCards = useMemo(
@@ -236,7 +236,7 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
       {playerOpen && activeItem && (
         <VideoPlayer
           title={itemName(activeItem)}
-          streamUrl={streamUrl}
+          stream={stream}
           itemMeta={{ id: activeItem.stream_id as PanelId, type: 'movie', icon: readText(activeItem.stream_icon) }}
           onBack={closePlayer}
         />

@@ -18,7 +18,7 @@ import { useOverlayFocus } from '../widgets/useOverlayFocus';
 import '../widgets/ContentScreen.css';
 import { DetailView } from '../widgets/DetailView';
 import { EpisodesView } from './EpisodesView';
-import { categoryLabel, episodeNumber, loadMoreLabel, nextEpisode, normaliseSeriesInfo, PAGE_STEP, remainingAfter, seasonEpisodes, seasonOrder, SERIES_FIRST_PAGE, type SeriesInfo } from './vodLists';
+import { categoryLabel, episodeNumber, episodesHeader, loadMoreLabel, nextEpisode, normaliseSeriesInfo, PAGE_STEP, remainingAfter, seasonEpisodes, seasonOrder, SERIES_FIRST_PAGE, type SeriesInfo } from './vodLists';
 
 export interface SeriesScreenProps {
   session: Session;
@@ -149,10 +149,11 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   const episodeNo = episode ? episodeNumber(episode, Math.max(0, episodeIndex)) : '';
   const seriesName = activeItem ? itemName(activeItem) : '';
   const seriesCover = activeItem ? readText(activeItem.cover) : '';
-  const streamUrl = useMemo(() => {
+  const header = useMemo(() => episodesHeader(activeItem ?? null, heldInfo), [activeItem, heldInfo]);
+  const stream = useMemo(() => {
     if (!playerShown || !episode || !session) return null;
     const { username, password } = credentialsSessionFirst(session);
-    return iptvService.getStreamUrl(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
+    return iptvService.getStreamAddress(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
   }, [playerShown, episode, session]);
 
   const filterLabel = categoryLabel(categories, activeCategory);
@@ -228,6 +229,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
           inert={playerShown}
           seriesName={seriesName}
           seriesCover={seriesCover}
+          header={header}
           info={heldInfo}
           loading={episodesLoading}
           season={season}
@@ -240,7 +242,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
       {playerShown && episode && (
         <VideoPlayer
           title={`${seriesName} - S${season} E${episodeNo}`}
-          streamUrl={streamUrl}
+          stream={stream}
           itemMeta={{ id: episode.id as PanelId, type: 'series', icon: seriesCover }}
           onBack={() => setPlayerOpen(false)}
           onCompleted={onCompleted}

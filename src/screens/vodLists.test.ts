@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { categoryLabel, episodeNumber, historyPercent, nextEpisode, normaliseSeriesInfo, remainingAfter, seasonEpisodes, seasonOrder } from './vodLists';
+import {
+  categoryLabel,
+  episodeNumber,
+  episodesHeader,
+  hasEpisodes,
+  historyPercent,
+  nextEpisode,
+  normaliseSeriesInfo,
+  remainingAfter,
+  seasonEpisodes,
+  seasonOrder,
+} from './vodLists';
 
 describe('grid paging', () => {
   it('counts down 170, 120, 70, 20 for 200 movies, then the button goes', () => {
@@ -39,6 +50,27 @@ describe('seasons and episodes', () => {
     ['info as a list', { info: [], episodes: [[{ id: 1 }]] }, [[{ id: 1 }]], {}],
   ])('normalises %s', (_name, answer: unknown, episodes, info) => {
     expect(normaliseSeriesInfo(answer)).toMatchObject({ episodes, info });
+  });
+
+  it.each([
+    ['episodes: []', [], false],
+    ['seasons without episodes', { '1': [], '2': 'none' }, false],
+    ['a season of non-records', { '1': ['x', 3] }, false],
+    ['one episode in the second season', { '1': [], '2': [{ id: 1 }] }, true],
+    ['a list of lists', [[], [{ id: 1 }]], true],
+  ])('%s has episodes: %s', (_name, episodes: unknown, expected) => {
+    expect(hasEpisodes(episodes)).toBe(expected);
+  });
+
+  it.each([
+    ['the information answer first', { plot: 'Lista', cover: 'c.svg', backdrop_path: ['l.svg'] }, { plot: 'Ficha', backdrop_path: ['f.svg'] }, 'Ficha', 'f.svg'],
+    ['the list record where the answer has none', { plot: 'Lista', cover: 'c.svg', backdrop_path: ['l.svg'] }, { plot: '', backdrop_path: [] }, 'Lista', 'l.svg'],
+    ['the cover without any backdrop', { plot: 'Lista', cover: 'c.svg' }, { backdrop_path: 'f.svg' }, 'Lista', 'c.svg'],
+    ['the list record after a failed request', { plot: 'Lista', cover: 'c.svg' }, null, 'Lista', 'c.svg'],
+    ['the fixed text when neither has a synopsis', { cover: '' }, {}, 'Sin descripción disponible.', undefined],
+  ])('header: %s', (_name, record, info, plot, backdrop) => {
+    const held = info === null ? null : normaliseSeriesInfo({ info, episodes: [] });
+    expect(episodesHeader(record, held)).toEqual({ plot, backdrop });
   });
 
   it('lists a season only when its value is a list of records', () => {

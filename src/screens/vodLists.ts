@@ -2,6 +2,7 @@ import { idText, readText } from '../services/panelReaders';
 import { isRecord } from '../shared/values';
 import type { Category, PanelId, PanelRecord } from '../services/types';
 import { isPresent } from '../widgets/detailFields';
+import { firstUsableAddress, usableAddress } from '../widgets/FallbackImage';
 
 /** Grid paging of the movie and series screens: a first page, then a fixed step per "Ver más". */
 export const MOVIES_FIRST_PAGE = 30;
@@ -43,6 +44,31 @@ export function seasonOrder(episodes: unknown): string[] {
 export function seasonEpisodes(episodes: unknown, key: string): PanelRecord[] {
   const value = Array.isArray(episodes) ? episodes[Number(key)] : isRecord(episodes) ? episodes[key] : undefined;
   return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** Whether any season holds an episode. */
+export function hasEpisodes(episodes: unknown): boolean {
+  const seasons = Array.isArray(episodes) ? episodes : isRecord(episodes) ? Object.values(episodes) : [];
+  return seasons.some((season) => Array.isArray(season) && season.some(isRecord));
+}
+
+export const NO_SERIES_PLOT = 'Sin descripción disponible.';
+
+/** A backdrop list's first usable address (a plain text there is no list). */
+const backdropOf = (value: unknown) => (Array.isArray(value) ? firstUsableAddress(value) : undefined);
+
+/**
+ * The episodes view's synopsis and backdrop: the series information's where it has them, else the list
+ * record's (its backdrop, else its cover), as the detail view merges its fields; the list record's alone
+ * while loading or after a failed request.
+ */
+export function episodesHeader(series: PanelRecord | null, info: SeriesInfo | null): { plot: string; backdrop: string | undefined } {
+  const described = info?.info ?? {};
+  const own = series ?? {};
+  return {
+    plot: readText(described.plot) || readText(own.plot) || NO_SERIES_PLOT,
+    backdrop: backdropOf(described.backdrop_path) ?? backdropOf(own.backdrop_path) ?? usableAddress(own.cover),
+  };
 }
 
 /** `episode_num` when present, else the 1-based place in the season. */

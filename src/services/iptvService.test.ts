@@ -379,6 +379,18 @@ describe('getTimeshiftUrl', () => {
     expect(startOf(iptvService.getTimeshiftUrl('u', 'p', 1, at('2026-03-05T08:07:00Z'), 60))).toBe('2026-03-05:08-07');
   });
 
+  it('says the address is a catch-up one, the programme lasting its duration', () => {
+    installClock({ timeZone: () => 'UTC' });
+    const url = iptvService.getTimeshiftUrl('u', 'p', 1, at('2026-03-05T08:07:00Z'), 45);
+    expect(iptvService.getTimeshiftAddress('u', 'p', 1, at('2026-03-05T08:07:00Z'), 45)).toEqual({
+      url,
+      kind: 'timeshift',
+      extension: '',
+      durationMs: 45 * 60_000,
+    });
+    expect(iptvService.getTimeshiftAddress('u', 'p', 1, at('2026-03-05T08:07:00Z'), 0)).not.toHaveProperty('durationMs');
+  });
+
   it.each<[string, string | undefined, string | undefined, number | string | undefined, number]>([
     ['no user name', '', 'p', 1, 0],
     ['no password', 'u', undefined, 1, 0],
@@ -393,18 +405,26 @@ describe('getStreamUrl', () => {
   beforeEach(() => setIptvServerUrl('https://panel.example:8443'));
   const base = 'https://panel.example:8443';
 
-  it.each<[string, string | undefined, string | undefined, string]>([
-    ['live, hls', 'live', 'hls', `${base}/live/ana/a%2Bb%20c/10.m3u8`],
-    ['live, m3u8', 'live', 'm3u8', `${base}/live/ana/a%2Bb%20c/10.m3u8`],
-    ['live, no extension', 'live', undefined, `${base}/live/ana/a%2Bb%20c/10.ts`],
-    ['live, other extension', 'live', 'mp4', `${base}/live/ana/a%2Bb%20c/10.ts`],
-    ['default type', undefined, undefined, `${base}/live/ana/a%2Bb%20c/10.ts`],
-    ['unknown type', 'radio', 'hls', `${base}/live/ana/a%2Bb%20c/10.m3u8`],
-    ['movie, mkv', 'movie', 'mkv', `${base}/movie/ana/a%2Bb%20c/10.mkv`],
-    ['movie, no extension', 'movie', undefined, `${base}/movie/ana/a%2Bb%20c/10.mp4`],
-    ['series, empty extension', 'series', '', `${base}/series/ana/a%2Bb%20c/10.mp4`],
-  ])('%s', (_name, type, extension, expected) => {
+  it.each<[string, string | undefined, string | undefined, string, string, string]>([
+    ['live, hls', 'live', 'hls', `${base}/live/ana/a%2Bb%20c/10.m3u8`, 'live', 'm3u8'],
+    ['live, m3u8', 'live', 'm3u8', `${base}/live/ana/a%2Bb%20c/10.m3u8`, 'live', 'm3u8'],
+    ['live, no extension', 'live', undefined, `${base}/live/ana/a%2Bb%20c/10.ts`, 'live', 'ts'],
+    ['live, other extension', 'live', 'mp4', `${base}/live/ana/a%2Bb%20c/10.ts`, 'live', 'ts'],
+    ['default type', undefined, undefined, `${base}/live/ana/a%2Bb%20c/10.ts`, 'live', 'ts'],
+    ['unknown type', 'radio', 'hls', `${base}/live/ana/a%2Bb%20c/10.m3u8`, 'live', 'm3u8'],
+    ['movie, mkv', 'movie', 'mkv', `${base}/movie/ana/a%2Bb%20c/10.mkv`, 'file', 'mkv'],
+    ['movie, ts', 'movie', 'ts', `${base}/movie/ana/a%2Bb%20c/10.ts`, 'file', 'ts'],
+    ['movie, no extension', 'movie', undefined, `${base}/movie/ana/a%2Bb%20c/10.mp4`, 'file', 'mp4'],
+    ['series, empty extension', 'series', '', `${base}/series/ana/a%2Bb%20c/10.mp4`, 'file', 'mp4'],
+    ['series, m3u8', 'series', 'm3u8', `${base}/series/ana/a%2Bb%20c/10.m3u8`, 'file', 'm3u8'],
+  ])('%s', (_name, type, extension, expected, kind, ext) => {
     expect(iptvService.getStreamUrl('ana', 'a+b c', 10, type, extension)).toBe(expected);
+    expect(iptvService.getStreamAddress('ana', 'a+b c', 10, type, extension)).toEqual({ url: expected, kind, extension: ext });
+  });
+
+  it('says a movie address is a file of its extension whatever its password holds', () => {
+    const address = iptvService.getStreamAddress('u', 'x.m3u8', 5, 'movie', 'mp4');
+    expect(address).toEqual({ url: `${base}/movie/u/x.m3u8/5.mp4`, kind: 'file', extension: 'mp4' });
   });
 
   it('keeps an odd stream id inside its path step', () => {

@@ -2,7 +2,7 @@ import { clock } from '../platform/clock';
 import { isRecord, messageOf } from '../shared/values';
 import { isKnownTimeZone, wallClockAt } from '../shared/wallClock';
 import { httpGetText, parsePanelJson, type HttpGetOptions } from './panelHttp';
-import type { PanelId } from './types';
+import type { PanelId, StreamAddress } from './types';
 
 export { addressForMessage, TIMEOUT_MESSAGE, type HttpGetOptions } from './panelHttp';
 
@@ -190,8 +190,27 @@ export const iptvService = {
 
   /**
    * Catch-up address of a past programme: start in milliseconds since the epoch, shown in the panel's
-   * time zone; duration in minutes. Null without credentials, stream id or a usable start.
+   * time zone; duration in minutes, which is also the programme's known length. Null without
+   * credentials, stream id or a usable start.
    */
+  getTimeshiftAddress(
+    username: string | null | undefined,
+    password: string | null | undefined,
+    streamId: PanelId | null | undefined,
+    startMs: number,
+    durationMinutes: number,
+  ): StreamAddress | null {
+    if (isMissing(username) || isMissing(password) || isMissing(streamId)) return null;
+    if (!Number.isFinite(startMs)) return null;
+    const url =
+      `${panelAddress}/streaming/timeshift.php?username=${encode(String(username))}&password=${encode(String(password))}` +
+      `&stream=${encodeId(streamId as PanelId)}&start=${timeshiftStart(startMs, panelTimeZone())}&duration=${durationMinutes}`;
+    const address: StreamAddress = { url, kind: 'timeshift', extension: '' };
+    if (Number.isFinite(durationMinutes) && durationMinutes > 0) address.durationMs = durationMinutes * 60_000;
+    return address;
+  },
+
+  /** The catch-up address alone (see getTimeshiftAddress). */
   getTimeshiftUrl(
     username: string | null | undefined,
     password: string | null | undefined,
@@ -199,15 +218,33 @@ export const iptvService = {
     startMs: number,
     durationMinutes: number,
   ): string | null {
-    if (isMissing(username) || isMissing(password) || isMissing(streamId)) return null;
-    if (!Number.isFinite(startMs)) return null;
-    return (
-      `${panelAddress}/streaming/timeshift.php?username=${encode(String(username))}&password=${encode(String(password))}` +
-      `&stream=${encodeId(streamId as PanelId)}&start=${timeshiftStart(startMs, panelTimeZone())}&duration=${durationMinutes}`
-    );
+    return iptvService.getTimeshiftAddress(username, password, streamId, startMs, durationMinutes)?.url ?? null;
   },
 
-  /** Playable address of a channel, movie or episode; null without credentials or stream id. */
+  /**
+   * Playable address of a channel (`live`, or any other type), movie or episode (`movie`, `series`: a
+   * file); null without credentials or stream id.
+   */
+  getStreamAddress(
+    username: string | null | undefined,
+    password: string | null | undefined,
+    streamId: PanelId | null | undefined,
+    type: StreamType | string = 'live',
+    extension?: string | null,
+  ): StreamAddress | null {
+    if (isMissing(username) || isMissing(password) || isMissing(streamId)) return null;
+    const onDemand = type === 'movie' || type === 'series';
+    const credentials = `${encode(String(username))}/${encode(String(password))}`;
+    const prefix = `${panelAddress}/${onDemand ? type : 'live'}/${credentials}/${encodeId(streamId as PanelId)}`;
+    if (onDemand) {
+      const ext = extension || 'mp4';
+      return { url: `${prefix}.${encodeId(ext)}`, kind: 'file', extension: ext };
+    }
+    const ext = extension === 'm3u8' || extension === 'hls' ? 'm3u8' : 'ts';
+    return { url: `${prefix}.${ext}`, kind: 'live', extension: ext };
+  },
+
+  /** The stream address alone (see getStreamAddress). */
   getStreamUrl(
     username: string | null | undefined,
     password: string | null | undefined,
@@ -215,12 +252,7 @@ export const iptvService = {
     type: StreamType | string = 'live',
     extension?: string | null,
   ): string | null {
-    if (isMissing(username) || isMissing(password) || isMissing(streamId)) return null;
-    const onDemand = type === 'movie' || type === 'series';
-    const credentials = `${encode(String(username))}/${encode(String(password))}`;
-    const prefix = `${panelAddress}/${onDemand ? type : 'live'}/${credentials}/${encodeId(streamId as PanelId)}`;
-    if (onDemand) return `${prefix}.${extension ? encodeId(extension) : 'mp4'}`;
-    return extension === 'm3u8' || extension === 'hls' ? `${prefix}.m3u8` : `${prefix}.ts`;
+    return iptvService.getStreamAddress(username, password, streamId, type, extension)?.url ?? null;
   },
 };
 

@@ -32,6 +32,20 @@ export interface SyncState {
 
 export const IDLE_SYNC: SyncState = { status: 'idle', message: '' };
 
+/**
+ * A playable address and what it is, as its builder knows it: a live channel, a past programme of the
+ * panel's archive (timeshift), or the file of a movie or episode. Players go by these fields, never by
+ * reading the address.
+ */
+export interface StreamAddress {
+  url: string;
+  kind: 'live' | 'timeshift' | 'file';
+  /** The extension the address ends in, without the dot (`m3u8`, `ts`, `mp4`...); empty for timeshift. */
+  extension: string;
+  /** Length known beforehand, in milliseconds: a past programme's. */
+  durationMs?: number;
+}
+
 export interface Credentials {
   username: string;
   password: string;

@@ -154,7 +154,12 @@ describe('TrackSelector', () => {
     [{ height: 480, bitrate: 1_234_567 }, '480p (1235 kbps)'],
     [{ height: 240, bitrate: 0 }, '240p'],
     [{ height: 240 }, '240p'],
-  ])('level %j reads %s', (level, label) => {
-    expect(levelLabel(level)).toBe(label);
+    [{ height: 0, bitrate: 800_000 }, '800 kbps'],
+    [{ bitrate: 1_234_567 }, '1235 kbps'],
+    [{ height: 0, bitrate: 0 }, 'Calidad 3'],
+    [{}, 'Calidad 3'],
+    [{ height: Number.NaN, bitrate: Number.NaN }, 'Calidad 3'],
+  ])('level %j, third in the list, reads %s', (level, label) => {
+    expect(levelLabel(level, 3)).toBe(label);
   });
 });

@@ -51,10 +51,16 @@ export interface TrackRows {
 const list = <T,>(value: ArrayLike<T> | null | undefined): T[] => (value ? Array.from(value) : []);
 const labelOf = (first: string | undefined, second: string | undefined, fallback: string) => first || second || fallback;
 
-/** "720p (800 kbps)", or "720p" for a level without a bit rate. */
-export function levelLabel(level: { height?: number; bitrate?: number }): string {
-  const kbps = level.bitrate ? Math.round(level.bitrate / 1000) : 0;
-  return `${level.height ?? 0}p${kbps ? ` (${kbps} kbps)` : ''}`;
+const positive = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value > 0;
+
+/**
+ * "720p (800 kbps)", or "720p" without a bit rate; a level without a height reads by its bit rate alone
+ * ("800 kbps"), and one with neither by its place in the list, `n` counted from 1 ("Calidad 3").
+ */
+export function levelLabel(level: { height?: number; bitrate?: number }, n: number): string {
+  const kbps = positive(level.bitrate) ? Math.round(level.bitrate / 1000) : 0;
+  if (positive(level.height)) return `${Math.round(level.height)}p${kbps ? ` (${kbps} kbps)` : ''}`;
+  return kbps ? `${kbps} kbps` : `Calidad ${n}`;
 }
 
 /** The rows of a panel kind, from the engine when there is one, else from the video surface. */
@@ -67,7 +73,7 @@ export function readTracks(kind: string | null | undefined, hls: TrackEngine | n
       return { rows: list(hls.subtitleTracks).map((t, i) => labelOf(t.name, t.lang, `Pista ${i + 1}`)), selected: hls.subtitleTrack };
     }
     if (kind === 'video') {
-      return { rows: list(hls.levels).map(levelLabel), selected: hls.autoLevelEnabled === false ? hls.currentLevel : -1 };
+      return { rows: list(hls.levels).map((level, i) => levelLabel(level, i + 1)), selected: hls.autoLevelEnabled === false ? hls.currentLevel : -1 };
     }
     return { rows: [], selected: -1 };
   }

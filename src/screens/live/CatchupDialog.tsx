@@ -4,7 +4,7 @@ import { clock } from '../../platform/clock';
 import { credentialsSessionFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { itemName, readListings, type Listing } from '../../services/panelReaders';
-import type { CatalogItem, PanelId, Session } from '../../services/types';
+import type { CatalogItem, PanelId, Session, StreamAddress } from '../../services/types';
 import { createGeneration } from '../../shared/generation';
 import { ClockIcon, CloseIcon, PlayRoundIcon, Spinner } from '../../widgets/icons';
 import { catchupMinutes, pastProgrammes } from './programmes';
@@ -22,7 +22,8 @@ export interface CatchupDialogProps {
   onClose(): void;
   channel: CatalogItem | null;
   session: Session | null;
-  onPlay(url: string, title: string): void;
+  /** The programme's catch-up address (none without credentials) and its title. */
+  onPlay(stream: StreamAddress | null, title: string): void;
 }
 
 /** "Dec 23 14:30": device locale, abbreviated month and day, then two-digit hours and minutes. */
@@ -82,8 +83,7 @@ export function CatchupDialog({ isOpen, onClose, channel, session, onPlay }: Cat
 
   const choose = (listing: Listing) => {
     const { username, password } = credentialsSessionFirst(session);
-    const url = iptvService.getTimeshiftUrl(username, password, channel?.stream_id as PanelId, listing.start * 1000, catchupMinutes(listing.start, listing.end));
-    onPlay(url ?? '', listing.title);
+    onPlay(iptvService.getTimeshiftAddress(username, password, channel?.stream_id as PanelId, listing.start * 1000, catchupMinutes(listing.start, listing.end)), listing.title);
   };
 
   let body;

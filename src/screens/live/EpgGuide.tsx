@@ -6,7 +6,7 @@ import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { idText, isFlagOne, itemName, readListings, readText, type Listing } from '../../services/panelReaders';
-import type { CatalogItem, PanelId, Session } from '../../services/types';
+import type { CatalogItem, PanelId, Session, StreamAddress } from '../../services/types';
 import { BackIcon, InfoIcon } from '../../widgets/icons';
 import { loadGuideInBatches } from './guideLoader';
 import {
@@ -38,7 +38,8 @@ export interface EpgGuideProps {
   channels: readonly CatalogItem[];
   categoryName: string;
   onClose(): void;
-  onPlay(url: string, title: string, channel: CatalogItem): void;
+  /** A past programme of an archived channel comes as a catch-up address, anything else as the channel's live one. */
+  onPlay(stream: StreamAddress | null, title: string, channel: CatalogItem): void;
   /** The opener's clock: the guide redraws with it and has no timer of its own. */
   ticker?: Ticker;
 }
@@ -83,21 +84,21 @@ function afterPaint(fn: () => void): () => void {
   };
 }
 
-/** Address and title of a block's play request. */
+/** Address (none without credentials) and title of a block's play request. */
 export function guidePlayRequest(
   session: Session | null,
   channel: CatalogItem,
   listing: Pick<Listing, 'start' | 'end' | 'title'>,
   nowMs: number,
-): { url: string; title: string } {
+): { stream: StreamAddress | null; title: string } {
   const { username, password } = credentialsAccountFirst(session);
   const streamId = channel.stream_id as PanelId;
   const past = programmeState(listing.start * 1000, listing.end * 1000, nowMs) === 'past';
   if (past && isFlagOne(channel.tv_archive)) {
-    const url = iptvService.getTimeshiftUrl(username, password, streamId, listing.start * 1000, catchupMinutes(listing.start, listing.end));
-    return { url: url ?? '', title: listing.title };
+    const stream = iptvService.getTimeshiftAddress(username, password, streamId, listing.start * 1000, catchupMinutes(listing.start, listing.end));
+    return { stream, title: listing.title };
   }
-  return { url: iptvService.getStreamUrl(username, password, streamId, 'live') ?? '', title: itemName(channel) };
+  return { stream: iptvService.getStreamAddress(username, password, streamId, 'live'), title: itemName(channel) };
 }
 
 /** The full-screen programme grid over the opener's channels. */
@@ -233,8 +234,8 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
   });
   const onChooseBlock = useCallback((channel: CatalogItem, listing: Listing) => {
     const { session: s, onPlay: play, ticker: t } = latest.current;
-    const { url, title } = guidePlayRequest(s, channel, listing, t.now());
-    play(url, title, channel);
+    const { stream, title } = guidePlayRequest(s, channel, listing, t.now());
+    play(stream, title, channel);
   }, []);
 
   const channelCells: ReactNode[] = [];
