@@ -223,7 +223,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
         </div>
         <div className="dashboard-actions">
           <button type="button" id="reload_btn" className="dashboard-reload" title={reloadTitle} onClick={() => void reload()}>
-            <ReloadIcon size={26} className={reloading || busy ? SPIN_CLASS : undefined} />
+            <ReloadIcon size={22} className={reloading || busy ? SPIN_CLASS : undefined} />
             <span className="dashboard-reload-label">{reloadLabel}</span>
           </button>
           <button type="button" id="profile_btn" className="dashboard-profile">
@@ -247,7 +247,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
             onClick={() => pressCard(action)}
           >
             <span className="dashboard-card-icon">
-              <Icon size={56} />
+              <Icon size={44} />
             </span>
             <span className="dashboard-card-title">{title}</span>
             <span className="dashboard-card-description">{description}</span>

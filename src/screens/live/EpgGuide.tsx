@@ -7,7 +7,7 @@ import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { idText, isFlagOne, itemName, readListings, readText, type Listing } from '../../services/panelReaders';
 import type { CatalogItem, PanelId, Session } from '../../services/types';
-import { rem, screenPx } from '../../shared/screenScale';
+import { rem, screenPx, screenScale } from '../../shared/screenScale';
 import { BackIcon, InfoIcon } from '../../widgets/icons';
 import { loadGuideInBatches } from './guideLoader';
 import {
@@ -307,7 +307,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
 
   // The scroller's size, read when it changes rather than at each move (a read there forces a layout).
   const viewSize = useRef({ width: 0, height: 0 });
-  // Where the guide last scrolled to (the view may still be gliding there).
+  // Where the guide last scrolled to, in reference px (the view may still be gliding there).
   const view = useRef({ left: 0, top: 0 });
   const scrollFrame = useRef(0);
   const latestGeometry = useRef({ gridWidth, rows: channels.length, rowBlocks });
@@ -323,20 +323,19 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
       const place = focusedBlock.current;
       const block = place && latestGeometry.current.rowBlocks[place.row][place.index];
       if (!scroller || !place || !block) return;
+      // Worked out in reference px, so that a new window size keeps the place.
       const { gridWidth: width, rows } = latestGeometry.current;
-      const { width: viewWidth, height: viewHeight } = viewSize.current;
-      const column = screenPx(CHANNEL_COLUMN_WIDTH);
-      const ruler = screenPx(RULER_HEIGHT);
-      const row = screenPx(ROW_HEIGHT);
-      const shownWidth = viewWidth - column;
-      const shownHeight = viewHeight - ruler;
-      const maxLeft = Math.max(0, column + screenPx(width) - viewWidth);
-      const maxTop = Math.max(0, ruler + rows * row - viewHeight);
-      const left = Math.min(maxLeft, Math.max(0, followSpan(view.current.left, shownWidth, screenPx(block.box.left), screenPx(block.box.width))));
-      const top = Math.min(maxTop, Math.max(0, place.row * row - (shownHeight - row) / 2));
+      const viewWidth = viewSize.current.width / screenScale();
+      const viewHeight = viewSize.current.height / screenScale();
+      const shownWidth = viewWidth - CHANNEL_COLUMN_WIDTH;
+      const shownHeight = viewHeight - RULER_HEIGHT;
+      const maxLeft = Math.max(0, CHANNEL_COLUMN_WIDTH + width - viewWidth);
+      const maxTop = Math.max(0, RULER_HEIGHT + rows * ROW_HEIGHT - viewHeight);
+      const left = Math.min(maxLeft, Math.max(0, followSpan(view.current.left, shownWidth, block.box.left, block.box.width)));
+      const top = Math.min(maxTop, Math.max(0, place.row * ROW_HEIGHT - (shownHeight - ROW_HEIGHT) / 2));
       view.current = { left, top };
       // Under a held key it jumps (a glide restarted at each press would fall behind).
-      scroller.scrollTo?.({ left, top, behavior: behavior ?? followScrollBehavior() });
+      scroller.scrollTo?.({ left: screenPx(left), top: screenPx(top), behavior: behavior ?? followScrollBehavior() });
     });
   }, []);
   useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
@@ -350,7 +349,6 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     const observer = new ResizeObserver(() => {
       measure();
       // A new size (the window resized): the focused block is placed again, at once.
-      view.current = { left: scroller.scrollLeft, top: scroller.scrollTop };
       if (focusedBlock.current) follow('instant');
     });
     observer.observe(scroller);
