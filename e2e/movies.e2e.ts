@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { remote } from './support/remote';
-import { chooseQuickResult, openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';
+import { chooseQuickResult, openScreen, panel, panelAnswer, pressUntil, signedIn, toEndOfRow } from './vodSupport';
 
 interface Movie {
   stream_id: string | number;
@@ -289,7 +289,8 @@ test('a movie outside the bouquet shows its card data, and plays, without an err
   await r.press('Enter');
   await expect(page.locator('.content-header-filter-name')).toHaveText('Todo');
   await r.press('ArrowRight');
-  await pressUntil(page, 'ArrowRight', 'movie-card-4', 6);
+  // Along the first row to its end, under the search button.
+  await toEndOfRow(page);
   await r.press('ArrowUp');
   await r.expectFocused('movies-search-btn');
   await r.press('Enter');
