@@ -26,10 +26,19 @@ export default defineConfig({
   reporter: process.env.CI ? [['list']] : [['list']],
   use: {
     baseURL: appOrigin,
-    viewport: { width: 1280, height: 720 },
     launchOptions: { executablePath: findChromium(), args: chromiumArgs() },
     trace: 'retain-on-failure',
   },
+  // Every test at 960×540, what an Android TV WebView lays out on every TV; the screens that show the
+  // scaling best again at 1920×1080, the same layout at twice the size.
+  projects: [
+    { name: 'tv', use: { viewport: { width: 960, height: 540 } } },
+    {
+      name: 'scaled',
+      use: { viewport: { width: 1920, height: 1080 } },
+      testMatch: /\/(dashboard|liveTv|liveGuide|movies|settings|layout)\.e2e\.ts$/,
+    },
+  ],
   webServer: [
     {
       command: `node --import tsx demo-panel/main.ts --port ${e2ePorts.panel}`,

@@ -117,7 +117,8 @@ export function createBenchContext(): BenchContext & { started(): boolean; close
       (browserPromise ??= chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: true })),
     async newPage(options: { cpuThrottle?: number } = {}) {
       const browser = await ctx.browser();
-      const context = await browser.newContext({ viewport: { width: 1280, height: 720 } });
+      // What an Android TV WebView lays out on every TV.
+      const context = await browser.newContext({ viewport: { width: 960, height: 540 } });
       const page = await context.newPage();
       if (options.cpuThrottle && options.cpuThrottle > 1) {
         const cdp = await context.newCDPSession(page);

@@ -48,7 +48,8 @@ async function chooseCategory(page: Page, entryId: string): Promise<{ drawn: num
           const from = document.activeElement ?? document.body;
           from.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true, cancelable: true }));
           const usable = performance.now() - t0;
-          const rows = Math.round(body.offsetHeight / 76);
+          const [first, second] = body.querySelectorAll<HTMLElement>('.livetv-row');
+          const rows = Math.round(body.offsetHeight / (second.offsetTop - first.offsetTop));
           resolve({ drawn, usable, rows, landed: document.activeElement?.id ?? '' });
         });
       });
@@ -224,7 +225,8 @@ export default async function liveTvBench(ctx: BenchContext): Promise<BenchRow[]
     // The guide over "Photography HD" (about 540 channels in the big catalogue).
     await chooseCategory(page, 'livetv-cat-10');
     const guideMs = await openGuide(page);
-    const channels = await page.evaluate(() => Math.round((document.querySelector('.epg-channels') as HTMLElement).offsetHeight / 80));
+    // Rows are 80 px of the 960×540 layout.
+    const channels = await page.evaluate(() => Math.round((document.querySelector('.epg-rows') as HTMLElement).offsetHeight / (80 * Math.min(innerWidth / 960, innerHeight / 540))));
     await page.waitForSelector('.epg-block', { timeout: 60_000 });
     const keys = Array.from({ length: GUIDE_PRESSES }, (_, i) => (i % 5 === 4 ? 'ArrowRight' : 'ArrowDown'));
     const guide = await holdKeys(page, keys, '.epg-guide');

@@ -39,7 +39,7 @@ test('a picture intro covers the screen, then gives way to the app', async ({ pa
   const picture = page.getByRole('img', { name: 'KivoraTV' });
   await expect(picture).toBeVisible();
   const box = await picture.boundingBox();
-  expect(box).toEqual({ x: 0, y: 0, width: 1280, height: 720 });
+  expect(box).toEqual({ x: 0, y: 0, ...page.viewportSize() });
   await expect.poll(() => doneEvents(page)).toHaveLength(1);
   await expect(page.getByText('Debajo del intro')).toBeVisible();
 });

@@ -1,33 +1,10 @@
 import { expect, test, type Page } from './support/test';
-import { focusFirstRow, openLiveTv, pressUntil, type LiveVisit } from './support/live';
+import { focusFirstRow, openLiveTv, panelGuide, pressUntil, streamIdOf, type LiveVisit } from './support/live';
 import { remote } from './support/remote';
 
 /** The panel writes its times in this zone; the browser runs in another one. */
 const PANEL_ZONE = 'Europe/Madrid';
 test.use({ timezoneId: 'America/Sao_Paulo' });
-
-interface Programme {
-  start: number;
-  end: number;
-  title: string;
-}
-
-/** The whole guide of a channel as the panel gives it, in Unix seconds (either format). */
-async function panelGuide(visit: LiveVisit, streamId: string): Promise<Programme[]> {
-  const url = `${visit.scope.baseUrl}/player_api.php?username=${encodeURIComponent(visit.username)}&password=${encodeURIComponent(visit.password)}&action=get_simple_data_table&stream_id=${encodeURIComponent(streamId)}`;
-  const { epg_listings } = (await (await fetch(url)).json()) as { epg_listings: Record<string, string | number>[] };
-  return epg_listings.map((l) => ({
-    start: Number(l.start_timestamp ?? l.start),
-    end: Number(l.stop_timestamp ?? l.end),
-    title: 'start_timestamp' in l ? Buffer.from(String(l.title), 'base64').toString('utf8') : String(l.title),
-  }));
-}
-
-async function streamIdOf(visit: LiveVisit, name: string): Promise<string> {
-  const url = `${visit.scope.baseUrl}/player_api.php?username=${encodeURIComponent(visit.username)}&password=${encodeURIComponent(visit.password)}&action=get_live_streams`;
-  const streams = (await (await fetch(url)).json()) as { stream_id: number | string; name: string }[];
-  return String(streams.find((s) => s.name === name)!.stream_id);
-}
 
 /** "YYYY-MM-DD:HH-MM" of a Unix second in the panel's zone. */
 function panelStart(seconds: number): string {
@@ -85,8 +62,9 @@ for (const format of ['plain', 'standard'] as const) {
       await expect(page.locator('.epg-hour').first()).toHaveText(origin.label);
       await expect(page.locator('.epg-hour')).toHaveCount(12);
       await expect(page.locator('.epg-block--onair').first()).toBeVisible();
-      // The marker stands where the present time is: 8 px per minute from the origin.
-      const marker = await page.locator('.epg-now--ruler').evaluate((el) => parseFloat((el as HTMLElement).style.left));
+      // The marker stands where the present time is: 8 px per minute from the origin (px of the 960×540
+      // layout, drawn in rem of 16 of them).
+      const marker = await page.locator('.epg-now--ruler').evaluate((el) => parseFloat((el as HTMLElement).style.left) * 16);
       const expected = await page.evaluate((o) => ((Date.now() - o) / 60_000) * 8, origin.ms);
       expect(Math.abs(marker - expected)).toBeLessThan(20);
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './support/test';
 import { remote } from './support/remote';
-import { chooseQuickResult, openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';
+import { chooseQuickResult, openScreen, panel, panelAnswer, pressUntil, signedIn, toEndOfRow } from './vodSupport';
 
 interface Movie {
   stream_id: string | number;
@@ -43,40 +43,72 @@ async function gridAtRest(page: Page) {
     .toBe(true);
 }
 
-/** The highlighted cards on screen (frame border, scale and play icon all shown), by id. */
-const highlighted = (page: Page) =>
-  page.locator('.poster-card').evaluateAll((cards) =>
-    cards
-      .filter((card) => {
-        const frame = getComputedStyle(card.querySelector('.poster-card-frame')!);
-        const icon = card.querySelector('.poster-card-icon');
-        return frame.borderTopColor !== 'rgba(0, 0, 0, 0)' && /^matrix\(1\.04/.test(frame.transform) && !!icon && getComputedStyle(icon).display === 'flex';
-      })
-      .map((card) => card.id),
-  );
+/**
+ * The controls that look focused: a visible outline, a border in the focus colour or a scale above one,
+ * on the control or anything inside it; by id.
+ */
+const focusLooks = (page: Page) =>
+  page.evaluate(() => {
+    const focusColour = getComputedStyle(document.documentElement).getPropertyValue('--focus').trim();
+    const probe = document.createElement('span');
+    probe.style.color = focusColour;
+    document.body.append(probe);
+    const ring = getComputedStyle(probe).color;
+    probe.remove();
+    const looks = new Set<string>();
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (el.closest('[inert]')) continue;
+      const s = getComputedStyle(el);
+      const outline = s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) > 0;
+      const border = parseFloat(s.borderTopWidth) >= 2 && s.borderTopStyle !== 'none' && s.borderTopColor === ring;
+      const scale = s.transform !== 'none' && new DOMMatrix(s.transform).a > 1.001;
+      if (!outline && !border && !scale) continue;
+      const control = el.closest('button, a[href], input, [tabindex]');
+      looks.add(control?.id || el.className.toString());
+    }
+    return [...looks];
+  });
 
-test('the focused card alone is highlighted as the arrows move, stays so while the sidebar has the focus, and a favourite card is too', async ({ page }) => {
+/** Whether the card shows the play pictogram over its poster. */
+const showsPlay = (page: Page, id: string) => page.locator(`#${id} .poster-card-icon`).isVisible();
+
+test('exactly one thing looks focused: the focused card as the arrows move; the header or sidebar control, the current card keeping its pictogram and a weaker mark', async ({ page }) => {
   await signedIn(page);
   await openScreen(page, 'card-movies');
   const r = remote(page);
   await focusCard(page, 1);
-  await expect.poll(() => highlighted(page)).toEqual(['movie-card-1']);
+  await expect.poll(() => focusLooks(page)).toEqual(['movie-card-1']);
   for (const key of ['ArrowDown', 'ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowLeft'] as const) {
     const before = await r.focusedId();
     await r.press(key);
     await expect.poll(() => r.focusedId()).not.toBe(before);
     const focused = await r.focusedId();
     expect(focused).toMatch(/^movie-card-/);
-    await expect.poll(() => highlighted(page)).toEqual([focused]);
+    await expect.poll(() => focusLooks(page)).toEqual([focused]);
   }
-  const last = await r.focusedId();
-  expect(last).toBe('movie-card-0');
-  await r.press('ArrowLeft');
-  await expect.poll(() => r.focusedId()).toMatch(/^movies-(cat|back|history|favorites)/);
-  await expect.poll(() => highlighted(page)).toEqual([last]);
+  expect(await r.focusedId()).toBe('movie-card-0');
+
+  // Left into the sidebar and back from the first card; up to the header's search button and back from
+  // the last card of the first row (under the button).
+  const lastOfRow = `movie-card-${(await page.locator('.poster-card').evaluateAll((cards) => cards.filter((c) => c.getBoundingClientRect().top === cards[0].getBoundingClientRect().top).length)) - 1}`;
+  for (const [from, key, away, back] of [
+    ['movie-card-0', 'ArrowLeft', /^movies-(cat|back|history|favorites)/, 'ArrowRight'],
+    [lastOfRow, 'ArrowUp', /^movies-search-btn$/, 'ArrowDown'],
+  ] as const) {
+    await pressUntil(page, 'ArrowRight', from, 4);
+    await expect.poll(() => focusLooks(page)).toEqual([from]);
+    await r.press(key);
+    await expect.poll(() => r.focusedId()).toMatch(away);
+    await expect.poll(() => focusLooks(page)).toEqual([await r.focusedId()]);
+    await expect(page.locator(`#${from}`)).toHaveClass(/poster-card--current/);
+    expect(await showsPlay(page, from)).toBe(true);
+    await r.press(back);
+    await expect.poll(() => r.focusedId()).toMatch(/^movie-card-/);
+    await expect.poll(async () => focusLooks(page)).toEqual([await r.focusedId()]);
+  }
+  const current = await r.focusedId();
 
   // A card of a short list takes the look from its focus alone.
-  await pressUntil(page, 'ArrowRight', last, 3);
   await r.press('Enter');
   await r.expectFocused('detail-play-btn');
   await r.press('ArrowRight');
@@ -84,7 +116,7 @@ test('the focused card alone is highlighted as the arrows move, stays so while t
   await r.press('Enter');
   await expect(page.locator('#detail-fav-btn')).toHaveText(/En favoritos/);
   await r.press('Escape');
-  await r.expectFocused(last);
+  await r.expectFocused(current);
   await sidebarEntry(page, 'movies-back-btn');
   await r.press('Enter');
   await openScreen(page, 'card-movies');
@@ -92,9 +124,9 @@ test('the focused card alone is highlighted as the arrows move, stays so while t
   await sidebarEntry(page, 'movies-favorites-btn');
   await r.press('Enter');
   await expect(page.locator('#movie-favorite-0')).toBeVisible();
-  await expect.poll(() => highlighted(page)).toEqual([]);
+  await expect.poll(() => focusLooks(page)).toEqual(['movies-favorites-btn']);
   await pressUntil(page, 'ArrowRight', 'movie-favorite-0', 3);
-  await expect.poll(() => highlighted(page)).toEqual(['movie-favorite-0']);
+  await expect.poll(() => focusLooks(page)).toEqual(['movie-favorite-0']);
 });
 
 test('"Ver más" adds 50 cards and its count falls; the focus goes on to the first new card and the arrows on from there', async ({ page }) => {
@@ -289,7 +321,8 @@ test('a movie outside the bouquet shows its card data, and plays, without an err
   await r.press('Enter');
   await expect(page.locator('.content-header-filter-name')).toHaveText('Todo');
   await r.press('ArrowRight');
-  await pressUntil(page, 'ArrowRight', 'movie-card-4', 6);
+  // Along the first row to its end, under the search button.
+  await toEndOfRow(page);
   await r.press('ArrowUp');
   await r.expectFocused('movies-search-btn');
   await r.press('Enter');

@@ -553,6 +553,8 @@ const unseenChanges: { name: string; change: 'resize' | 'font' | 'styleText' | '
 ];
 
 test.describe('changes only a full re-read sees', () => {
+  // The page is 1260 px wide and its media rule turns on below 1100: it starts in a window wider than that.
+  test.use({ viewport: { width: 1280, height: 720 } });
   for (const { name, change } of unseenChanges) {
     test(name, async ({ page }) => {
       await page.addInitScript((input) => {

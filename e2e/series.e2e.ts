@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import type { PanelScope } from './support/panel';
 import { remote } from './support/remote';
-import { chooseQuickResult, focusGridCard, openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';
+import { chooseQuickResult, focusGridCard, openScreen, panel, panelAnswer, pressUntil, signedIn, toEndOfRow } from './vodSupport';
 
 interface Series {
   series_id: string | number;
@@ -47,7 +47,8 @@ async function openSeriesByName(page: Page, name: string) {
   await expect(page.locator('.content-header-filter-name')).toHaveText('Todo');
   await r.press('ArrowRight');
   await expect.poll(() => r.focusedId()).toMatch(/^series-card-/);
-  await pressUntil(page, 'ArrowRight', 'series-card-4', 6);
+  // Along the first row to its end, under the search button.
+  await toEndOfRow(page);
   await r.press('ArrowUp');
   await r.expectFocused('series-search-btn');
   await r.press('Enter');
@@ -109,7 +110,8 @@ test('an episode that ends goes on to the next in the same player; the last of i
   // Escape does nothing in the episodes view; its own back button returns to the grid.
   await r.press('Escape');
   await expect(page.locator('.episodes-view')).toBeVisible();
-  await pressUntil(page, 'ArrowUp', 'episodes-back-btn', 10);
+  await pressUntil(page, 'ArrowLeft', /^season-btn-/, 6);
+  await pressUntil(page, 'ArrowUp', 'episodes-back-btn', 12);
   await r.press('Enter');
   await expect(page.locator('.episodes-view')).toHaveCount(0);
   await expect(page.locator('.detail-view')).toHaveCount(0);

@@ -80,3 +80,12 @@ export async function focusGridCard(page: Page, prefix: string, index: number) {
   }
   await r.expectFocused(`${prefix}${index}`);
 }
+
+/** ArrowRight along the focused card's row to its last card (where the focus stops moving). */
+export async function toEndOfRow(page: Page, max = 10) {
+  const r = remote(page);
+  for (let i = 0, before = ''; i < max && before !== (await r.focusedId()); i++) {
+    before = await r.focusedId();
+    await r.press('ArrowRight');
+  }
+}

@@ -5,14 +5,16 @@ import { chromium, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { startDemoPanel } from '../demo-panel/server';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium';
+import { untilStill } from '../e2e/support/still';
 import { startStaticServer } from './serveStatic';
 
 /**
  * `npm run screenshots`: the README's pictures. Starts the demo panel and the production build on free
  * ports (SHOTS_PORT fixes the panel's), drives the app with remote keys as a viewer would, waits for each
- * screen to settle (pictures decoded, no loading indicator, no transition running) and writes 1280×720
- * WebP files to docs/screenshots/. `-- NAME ...` takes only the pictures whose names contain a word;
- * SHOTS_FAILURE_DIR=DIR keeps a PNG of the screen where a step failed.
+ * screen to settle (pictures decoded, no loading indicator, no transition running) and writes WebP files
+ * to docs/screenshots/: every picture at 960×540, what a TV's WebView lays out, and a few again at
+ * 1920×1080 (`NAME-1080p`), the same layout at twice the size. `-- NAME ...` takes only the pictures whose
+ * names contain a word; SHOTS_FAILURE_DIR=DIR keeps a PNG of the screen where a step failed.
  */
 
 const OUT_DIR = 'docs/screenshots';
@@ -21,6 +23,10 @@ const WEBP_QUALITY = 0.82;
 /** All the pictures together stay under this, so the repository stays light. */
 const FOLDER_BUDGET_BYTES = 1.5 * 1024 * 1024;
 const STEP_TIMEOUT = 60_000;
+const TV = { width: 960, height: 540 };
+const FULL_HD = { width: 1920, height: 1080 };
+/** The pictures taken again at 1920×1080. */
+const FULL_HD_SHOTS = ['dashboard', 'guide', 'settings'];
 const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
 
 type Key = 'ArrowUp' | 'ArrowDown' | 'ArrowLeft' | 'ArrowRight' | 'Enter' | 'Escape' | 'Backspace';
@@ -90,12 +96,9 @@ async function settled(page: Page) {
     undefined,
     { timeout: STEP_TIMEOUT, polling: 100 },
   );
-  // Transitions started by the last key press (focus scale, panels sliding in) run to their end.
-  await page.evaluate(async () => {
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
-    await Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-  });
+  // Transitions started by the last key press (focus scale, panels sliding in) and the scrolls that
+  // follow the focus run to their end.
+  await untilStill(page);
 }
 
 interface Shot {
@@ -354,7 +357,7 @@ try {
 
   // One signed-in browser context; each picture starts from the dashboard of a fresh load.
   const context = await browser.newContext({
-    viewport: { width: 1280, height: 720 },
+    viewport: TV,
     deviceScaleFactor: 1,
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
@@ -375,17 +378,20 @@ try {
   await press(page, 'Enter');
   await focused(page, 'card-livetv');
 
-  for (const shot of wanted) {
+  const take = async (shot: Shot, name: string) => {
     await page.goto(`${app.url}/`);
     await focused(page, 'card-livetv');
     try {
       await shot.reach(page);
     } catch (error) {
-      if (process.env.SHOTS_FAILURE_DIR) await page.screenshot({ path: path.join(process.env.SHOTS_FAILURE_DIR, `${shot.name}.png`) });
+      if (process.env.SHOTS_FAILURE_DIR) await page.screenshot({ path: path.join(process.env.SHOTS_FAILURE_DIR, `${name}.png`) });
       throw error;
     }
-    await save(page, shot.name);
-  }
+    await save(page, name);
+  };
+  for (const shot of wanted) await take(shot, shot.name);
+  await page.setViewportSize(FULL_HD);
+  for (const shot of wanted.filter((s) => FULL_HD_SHOTS.includes(s.name))) await take(shot, `${shot.name}-1080p`);
   await context.close();
   const folder = readdirSync(OUT_DIR)
     .filter((f) => f.endsWith('.webp'))

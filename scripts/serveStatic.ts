@@ -15,8 +15,10 @@ export function startStaticServer(dir: string, port: number, host = '127.0.0.1')
     if (file === root) file = path.join(root, 'index.html');
     void serveFile(req, res, file);
   });
-  return new Promise<{ url: string; close(): Promise<void> }>((resolve) => {
+  return new Promise<{ url: string; close(): Promise<void> }>((resolve, reject) => {
+    server.once('error', reject);
     server.listen(port, host, () => {
+      server.off('error', reject);
       const address = server.address();
       const actual = typeof address === 'object' && address ? address.port : port;
       resolve({

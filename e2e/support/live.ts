@@ -62,3 +62,34 @@ export async function chooseCategory(page: Page, name: string) {
   await page.keyboard.press('Enter');
 }
 
+
+export interface Programme {
+  start: number;
+  end: number;
+  title: string;
+}
+
+const panelAction = (visit: LiveVisit, action: string) =>
+  `${visit.scope.baseUrl}/player_api.php?username=${encodeURIComponent(visit.username)}&password=${encodeURIComponent(visit.password)}&action=${action}`;
+
+/** The whole guide of a channel as the panel gives it, in Unix seconds (either format). */
+export async function panelGuide(visit: LiveVisit, streamId: string): Promise<Programme[]> {
+  const { epg_listings } = (await (await fetch(`${panelAction(visit, 'get_simple_data_table')}&stream_id=${encodeURIComponent(streamId)}`)).json()) as {
+    epg_listings: Record<string, string | number>[];
+  };
+  return epg_listings.map((l) => ({
+    start: Number(l.start_timestamp ?? l.start),
+    end: Number(l.stop_timestamp ?? l.end),
+    title: 'start_timestamp' in l ? Buffer.from(String(l.title), 'base64').toString('utf8') : String(l.title),
+  }));
+}
+
+/** The panel's live channels, in its order; of one category when `categoryId` is given. */
+export async function panelChannels(visit: LiveVisit, categoryId?: string): Promise<{ stream_id: number | string; name: string; num: unknown }[]> {
+  const category = categoryId === undefined ? '' : `&category_id=${encodeURIComponent(categoryId)}`;
+  return (await (await fetch(`${panelAction(visit, 'get_live_streams')}${category}`)).json()) as { stream_id: number | string; name: string; num: unknown }[];
+}
+
+export async function streamIdOf(visit: LiveVisit, name: string): Promise<string> {
+  return String((await panelChannels(visit)).find((s) => s.name === name)!.stream_id);
+}

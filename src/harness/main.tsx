@@ -2,9 +2,12 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../app/global.css';
 import { chooseHttpAdapter } from '../platform/httpAdapter';
+import { applyScreenScale } from '../shared/screenScale';
 
-// As the app does: the page's shell (a fake one in tests) decides how requests leave.
+// As the app does: the page's shell (a fake one in tests) decides how requests leave, and the layout
+// scales with the window.
 chooseHttpAdapter();
+applyScreenScale();
 
 /**
  * Development-only page: mounts one widget or overlay with given inputs, for browser tests.

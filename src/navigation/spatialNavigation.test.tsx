@@ -106,6 +106,18 @@ describe.each<Strategy>(['copy', 'exhaustive'])('the key handler (%s)', (strateg
     expect(remote.focusedId()).toBe('far');
   });
 
+
+  it('scrolls the control it moves to into view, unless its container scrolls its focus itself', () => {
+    grid(`<div data-scrolls-focus><button id="own" data-rect="0 200 80 40">own</button></div>`);
+    enable();
+    remote.press('ArrowDown', 'ArrowDown');
+    expect(remote.focusedId()).toBe('c');
+    expect(document.getElementById('c')!.scrollIntoView).toHaveBeenCalledTimes(1);
+    vi.mocked(HTMLElement.prototype.scrollIntoView).mockClear();
+    remote.press('ArrowDown');
+    expect(remote.focusedId()).toBe('own');
+    expect(HTMLElement.prototype.scrollIntoView).not.toHaveBeenCalled();
+  });
   it('sees controls that moved, appeared, vanished or were disabled since the last press', () => {
     grid();
     enable();

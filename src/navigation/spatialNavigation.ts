@@ -75,9 +75,17 @@ function decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
   return index.decide(key, wrapAround);
 }
 
+/**
+ * Marks a scroll container that brings its focused controls into view itself (the guide's grid, whose
+ * rule is not the least movement): moves into it only focus.
+ */
+export const OWN_SCROLL_ATTRIBUTE = 'data-scrolls-focus';
+const OWN_SCROLL = `[${OWN_SCROLL_ATTRIBUTE}]`;
+
 function focusAndScroll(target: Element): void {
   const el = target as HTMLElement;
   el.focus({ preventScroll: true });
+  if (el.closest(OWN_SCROLL)) return;
   // Under a held key a glide restarted at every press would leave the focus behind: it jumps instead.
   el.scrollIntoView?.({ behavior: followScrollBehavior(), block: 'nearest', inline: 'nearest' });
 }

@@ -20,7 +20,7 @@ import type { Transport } from './useTransport';
 function BackButton({ onBack }: { onBack(): void }) {
   return (
     <button type="button" id={BACK_BUTTON_ID} className="VideoPlayer-round" aria-label="Volver" autoFocus onClick={onBack}>
-      <BackIcon size={28} />
+      <BackIcon size={24} />
     </button>
   );
 }
@@ -29,13 +29,13 @@ function TrackButtons({ onOpenPanel }: { onOpenPanel(kind: TrackPanelKind): void
   return (
     <div className="VideoPlayer-group">
       <button type="button" id="player-quality-btn" className="VideoPlayer-icon" aria-label="Calidad de Video" onClick={() => onOpenPanel('video')}>
-        <MonitorIcon size={26} />
+        <MonitorIcon size={22} />
       </button>
       <button type="button" id="player-subtitles-btn" className="VideoPlayer-icon" aria-label="Subtítulos" onClick={() => onOpenPanel('subtitles')}>
-        <SubtitlesIcon size={26} />
+        <SubtitlesIcon size={22} />
       </button>
       <button type="button" id="player-audio-btn" className="VideoPlayer-icon" aria-label="Pistas de Audio" onClick={() => onOpenPanel('audio')}>
-        <MusicIcon size={26} />
+        <MusicIcon size={22} />
       </button>
     </div>
   );
@@ -105,13 +105,13 @@ export function TransportBar({ title, hidden, onBack, onOpenPanel, transport }: 
           <TrackButtons onOpenPanel={onOpenPanel} />
           <div className="VideoPlayer-group">
             <button type="button" id="player-seek-back-btn" className="VideoPlayer-icon" aria-label="Retroceder 10 segundos" onClick={() => seekBy(-SEEK_STEP_SECONDS)}>
-              <SkipBackIcon size={26} />
+              <SkipBackIcon size={22} />
             </button>
             <button type="button" id="player-play-btn" className="VideoPlayer-icon VideoPlayer-play" aria-label={playing ? 'Pausa' : 'Reproducir'} onClick={togglePlay}>
-              {playing ? <PauseIcon size={34} /> : <PlayIcon size={34} />}
+              {playing ? <PauseIcon size={28} /> : <PlayIcon size={28} />}
             </button>
             <button type="button" id="player-seek-forward-btn" className="VideoPlayer-icon" aria-label="Avanzar 10 segundos" onClick={() => seekBy(SEEK_STEP_SECONDS)}>
-              <SkipForwardIcon size={26} />
+              <SkipForwardIcon size={22} />
             </button>
           </div>
           <div className="VideoPlayer-group VideoPlayer-volume">

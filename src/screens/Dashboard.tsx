@@ -214,16 +214,16 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
       </div>
 
       <header className="dashboard-header">
-        <div className="dashboard-clock header-side">
+        <div className="dashboard-clock">
           <div className="dashboard-time">{formatClock(now, false)}</div>
           <div className="dashboard-date">{formatUsDate(now)}</div>
         </div>
         <div className="dashboard-logo">
           <FallbackImage src="/logo2.png" alt="KivoraTV" className="dashboard-logo-img" />
         </div>
-        <div className="dashboard-actions header-side">
+        <div className="dashboard-actions">
           <button type="button" id="reload_btn" className="dashboard-reload" title={reloadTitle} onClick={() => void reload()}>
-            <ReloadIcon size={26} className={reloading || busy ? SPIN_CLASS : undefined} />
+            <ReloadIcon size={22} className={reloading || busy ? SPIN_CLASS : undefined} />
             <span className="dashboard-reload-label">{reloadLabel}</span>
           </button>
           <button type="button" id="profile_btn" className="dashboard-profile">
@@ -247,7 +247,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
             onClick={() => pressCard(action)}
           >
             <span className="dashboard-card-icon">
-              <Icon size={56} />
+              <Icon size={44} />
             </span>
             <span className="dashboard-card-title">{title}</span>
             <span className="dashboard-card-description">{description}</span>

@@ -7,6 +7,7 @@ import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelRecord, Session, SyncState } from '../services/types';
 import { createGeneration } from '../shared/generation';
+import { rem } from '../shared/screenScale';
 import { isRecord, messageOf } from '../shared/values';
 import { BackgroundImage } from '../widgets/BackgroundImage';
 import { LockIcon, Spinner, UserIcon } from '../widgets/icons';
@@ -35,7 +36,7 @@ const recordOf = (value: unknown): PanelRecord | undefined => (isRecord(value) ?
 /** A circled exclamation mark, drawn like the other pictograms (24-unit grid, 2-unit round stroke). */
 function AlertSymbol() {
   return (
-    <svg width={28} height={28} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg style={{ width: rem(28), height: rem(28) }} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
       <circle cx="12" cy="12" r="10" />
       <path d="M12 7v6" />
       <path d="M12 17h.01" />

@@ -107,7 +107,7 @@ export function SettingsScreen({ session, onNavigate }: SettingsScreenProps) {
       <div className="screen settings-screen" inert={padOpen}>
         <header className="settings-header">
           <button type="button" id={BACK_BUTTON_ID} className="settings-back" aria-label="Volver" onClick={back}>
-            <BackIcon size={30} />
+            <BackIcon size={24} />
           </button>
           <h1 className="settings-title">{PAGE_TITLES[page]}</h1>
         </header>
@@ -116,7 +116,7 @@ export function SettingsScreen({ session, onNavigate }: SettingsScreenProps) {
             <div className="settings-grid">
               {CARDS.map(({ page: target, Icon, description }) => (
                 <button key={target} type="button" id={cardId(target)} className="settings-card" onClick={() => openCard(target)}>
-                  <Icon size={48} className="settings-card-icon" />
+                  <Icon size={36} className="settings-card-icon" />
                   <span className="settings-card-title">{PAGE_TITLES[target]}</span>
                   <span className="settings-card-description">{description}</span>
                 </button>

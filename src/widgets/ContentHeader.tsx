@@ -15,7 +15,7 @@ function HeaderClock() {
     return () => clearInterval(timer);
   }, []);
   return (
-    <div className="content-header-clock header-side">
+    <div className="content-header-clock">
       <div className="content-header-time">{formatClock(now)}</div>
       <div className="content-header-date">{formatUsDate(now)}</div>
     </div>
@@ -36,7 +36,7 @@ export const ContentHeader = memo(function ContentHeader({ filterLabel, onSearch
       <div className="content-header-logo">
         <FallbackImage src="/logo2.png" alt="KivoraTV" className="content-header-logo-img" />
       </div>
-      <div className="content-header-right header-side">
+      <div className="content-header-right">
         <div className="content-header-filter">
           <div className="content-header-filter-name">{filterLabel}</div>
           <div className="content-header-filter-line">CATEGORÍAS</div>

@@ -31,18 +31,30 @@ function Screen() {
 }
 
 describe('PosterGrid', () => {
-  it('draws the visible count only, and redraws only the cards that gain or lose the current mark', () => {
-    render(<Screen />);
-    expect(screen.getAllByRole('button')).toHaveLength(80);
+  it('draws the visible count only, and redraws only the cards that gain or lose a mark', () => {
+    render(
+      <>
+        <button id="outside">fuera</button>
+        <Screen />
+      </>,
+    );
+    expect(screen.getAllByRole('button')).toHaveLength(81);
     drawn.length = 0;
-    act(() => fireEvent.focus(screen.getByText('Película 3').closest('button')!));
+    act(() => fireEvent.focusIn(screen.getByText('Película 3').closest('button')!));
     expect(drawn).toEqual(['Película 3']);
-    expect(document.getElementById('card-2')).toHaveClass('poster-card--current');
+    expect(document.getElementById('card-2')).toHaveClass('poster-card--focused');
     drawn.length = 0;
-    act(() => fireEvent.focus(screen.getByText('Película 40').closest('button')!));
+    act(() => fireEvent.focusIn(screen.getByText('Película 40').closest('button')!));
     expect(drawn.sort()).toEqual(['Película 3', 'Película 40']);
-    expect(document.getElementById('card-2')).not.toHaveClass('poster-card--current');
-    expect(document.querySelectorAll('.poster-card--current')).toHaveLength(1);
+    expect(document.getElementById('card-2')).toHaveClass('poster-card poster-card--follows', { exact: true });
+    expect(document.querySelectorAll('.poster-card--focused')).toHaveLength(1);
+
+    // The focus off the cards: the current one keeps a weaker mark, and no card looks focused.
+    drawn.length = 0;
+    act(() => fireEvent.focusIn(document.getElementById('outside')!));
+    expect(drawn).toEqual(['Película 40']);
+    expect(document.getElementById('card-39')).toHaveClass('poster-card--current');
+    expect(document.querySelectorAll('.poster-card--focused')).toHaveLength(0);
   });
 });
 

@@ -5,22 +5,36 @@ import { FallbackImage } from './FallbackImage';
 import type { IconProps } from './icons';
 import './ContentScreen.css';
 
-/** The key of the screen's current title, held outside React so that only the cards it concerns redraw. */
+/**
+ * The key of the screen's current title, and whether the focus is on a card of its grid (then on the
+ * current one), held outside React so that only the cards they concern redraw.
+ */
 export interface CurrentKey {
   get(): string;
   set(key: string): void;
+  /** Whether the focus is on a card (and the current card then looks focused). */
+  focused(): boolean;
+  setFocused(focused: boolean): void;
   subscribe(listener: () => void): () => void;
 }
 
 export function createCurrentKey(): CurrentKey {
   let key = '';
+  let focused = false;
   const listeners = new Set<() => void>();
+  const changed = () => listeners.forEach((listener) => listener());
   return {
     get: () => key,
     set(next) {
       if (next === key) return;
       key = next;
-      listeners.forEach((listener) => listener());
+      changed();
+    },
+    focused: () => focused,
+    setFocused(next) {
+      if (next === focused) return;
+      focused = next;
+      changed();
     },
     subscribe(listener) {
       listeners.add(listener);
@@ -35,8 +49,8 @@ export interface PosterCardProps {
   name: string;
   picture: unknown;
   /**
-   * With `currentKey`: the card is highlighted while the current key equals this, and only then; the
-   * screen sets the key to the focused card's.
+   * With `currentKey`: the card is marked while the current key equals this, and only then (looking
+   * focused while the focus is on a card, weaker otherwise); the screen sets the key to the focused card's.
    */
   recordKey?: string;
   currentKey?: CurrentKey;
@@ -48,40 +62,46 @@ export interface PosterCardProps {
   onChoose(record: CatalogItem): void;
 }
 
-const neverCurrent = () => false;
+/** How a card that follows the current key looks: the focused card, the current one while the focus is elsewhere, or plain. */
+type CardLook = 'focused' | 'current' | 'plain';
+
+const neverCurrent = (): CardLook => 'plain';
 const noSubscription = () => () => {};
 
 /**
- * A card that follows the current key takes its focused look from the current mark alone: the screen
- * marks the focused card current before the next frame, so focus() in the key handler has no style
- * to change and the restyle happens once, with the screen's own update.
+ * A card that follows the current key takes its focused look from the marks alone, never from :focus:
+ * the screen marks the focused card current before the next frame, so focus() in the key handler has
+ * no style to change and the restyle happens once, with the screen's own update. While the focus is
+ * off the cards (the header, the sidebar) the current card keeps a weaker mark: exactly one thing on
+ * screen looks focused.
  */
-function cardClass(follows: boolean, current: boolean): string {
-  if (!follows) return 'poster-card';
-  return current ? 'poster-card poster-card--follows poster-card--current' : 'poster-card poster-card--follows';
-}
+const CARD_CLASS: Record<CardLook, string> = {
+  focused: 'poster-card poster-card--follows poster-card--focused',
+  current: 'poster-card poster-card--follows poster-card--current',
+  plain: 'poster-card poster-card--follows',
+};
 
 /**
  * One portrait poster. Its props are stable values and it follows the current key on its own, so a
  * focus that moves redraws the card that lost it and the card that gained it, nothing else.
  */
 export const PosterCard = memo(function PosterCard({ id, record, name, picture, recordKey, currentKey, icon: Icon, progress, onFocusRecord, onChoose }: PosterCardProps) {
-  const current = useSyncExternalStore(
+  const look = useSyncExternalStore(
     currentKey ? currentKey.subscribe : noSubscription,
-    currentKey && recordKey !== undefined ? () => currentKey.get() === recordKey : neverCurrent,
+    currentKey && recordKey !== undefined ? (): CardLook => (currentKey.get() !== recordKey ? 'plain' : currentKey.focused() ? 'focused' : 'current') : neverCurrent,
   );
   return (
     <button
       type="button"
       id={id}
-      className={cardClass(!!currentKey, current)}
+      className={currentKey ? CARD_CLASS[look] : 'poster-card'}
       onFocus={onFocusRecord ? () => onFocusRecord(record) : undefined}
       onClick={() => onChoose(record)}
     >
       <span className="poster-card-frame">
         <FallbackImage src={picture} alt={name} className="poster-card-img" loading="lazy" />
         {/* In a grid that follows the current title the focused card is the current one: only it needs the icon. */}
-        {Icon && (!currentKey || current) && (
+        {Icon && (!currentKey || look !== 'plain') && (
           <span className="poster-card-icon" aria-hidden="true">
             <Icon size={36} />
           </span>
@@ -274,15 +294,28 @@ export const PosterGrid = memo(function PosterGrid({ records, visible, idPrefix,
     const grid = gridRef.current;
     const scroller = grid?.parentElement;
     if (!grid || !scroller) return;
+    // Whether the focus is on one of the cards: the current card looks focused only then.
+    const onCard = (el: EventTarget | null) => el instanceof Element && el.classList.contains('poster-card') && grid.contains(el);
+    const focusIn = (event: FocusEvent) => {
+      currentKey.setFocused(onCard(event.target));
+      update();
+    };
+    const focusOut = (event: FocusEvent) => {
+      if (!event.relatedTarget) currentKey.setFocused(false);
+    };
+    currentKey.setFocused(onCard(document.activeElement));
     scroller.addEventListener('scroll', update, { passive: true });
-    document.addEventListener('focusin', update);
+    document.addEventListener('focusin', focusIn);
+    document.addEventListener('focusout', focusOut);
     window.addEventListener('resize', update);
     return () => {
       scroller.removeEventListener('scroll', update);
-      document.removeEventListener('focusin', update);
+      document.removeEventListener('focusin', focusIn);
+      document.removeEventListener('focusout', focusOut);
       window.removeEventListener('resize', update);
+      currentKey.setFocused(false);
     };
-  }, [update]);
+  }, [update, currentKey]);
 
   let from = 0;
   let to = reading === 'none' ? count : Math.min(count, FIRST_DRAW);

@@ -33,8 +33,10 @@ import {
   Wifi,
   Wrench,
   X,
+  type LucideIcon,
   type LucideProps,
 } from 'lucide-react';
+import { rem } from '../shared/screenScale';
 import './icons.css';
 
 /**
@@ -43,41 +45,58 @@ import './icons.css';
  */
 export type IconProps = LucideProps;
 
-export const LockIcon = Lock;
-export const UnlockIcon = LockOpen;
-export const MonitorIcon = Monitor;
-export const MusicIcon = Music;
-export const PauseIcon = Pause;
-export const PlayIcon = Play;
-export const ReloadIcon = RefreshCw;
-export const SearchIcon = Search;
-export const SettingsIcon = Settings;
-export const ShieldIcon = Shield;
-export const SkipBackIcon = SkipBack;
-export const SkipForwardIcon = SkipForward;
-export const TvIcon = Tv;
-export const UserIcon = User;
-export const UsersIcon = Users;
-export const VolumeIcon = Volume2;
-export const WifiIcon = Wifi;
-export const WrenchIcon = Wrench;
-export const CloseIcon = X;
-export const MovieIcon = Film;
-export const SeriesIcon = Clapperboard;
-export const ClockIcon = Clock;
-export const BackIcon = ArrowLeft;
-export const EyeIcon = Eye;
-export const EyeOffIcon = EyeOff;
-export const SubtitlesIcon = Captions;
-export const UpIcon = ChevronUp;
-export const DownIcon = ChevronDown;
-export const LogoutIcon = LogOut;
-export const InfoIcon = Info;
-export const PlayRoundIcon = CirclePlay;
+/**
+ * A pictogram whose `size` is in reference px, drawn in rem so that it scales with the layout; without
+ * a size it takes the style sheet's (1.5rem, or what the caller's class gives).
+ */
+function scaled(Icon: LucideIcon) {
+  function ScaledIcon({ size, style, ...props }: IconProps) {
+    const box = size === undefined ? style : { width: rem(Number(size)), height: rem(Number(size)), ...style };
+    return <Icon {...props} style={box} />;
+  }
+  ScaledIcon.displayName = Icon.displayName;
+  return ScaledIcon;
+}
+
+export const LockIcon = scaled(Lock);
+export const UnlockIcon = scaled(LockOpen);
+export const MonitorIcon = scaled(Monitor);
+export const MusicIcon = scaled(Music);
+export const PauseIcon = scaled(Pause);
+export const PlayIcon = scaled(Play);
+export const ReloadIcon = scaled(RefreshCw);
+export const SearchIcon = scaled(Search);
+export const SettingsIcon = scaled(Settings);
+export const ShieldIcon = scaled(Shield);
+export const SkipBackIcon = scaled(SkipBack);
+export const SkipForwardIcon = scaled(SkipForward);
+export const TvIcon = scaled(Tv);
+export const UserIcon = scaled(User);
+export const UsersIcon = scaled(Users);
+export const VolumeIcon = scaled(Volume2);
+export const WifiIcon = scaled(Wifi);
+export const WrenchIcon = scaled(Wrench);
+export const CloseIcon = scaled(X);
+export const MovieIcon = scaled(Film);
+export const SeriesIcon = scaled(Clapperboard);
+export const ClockIcon = scaled(Clock);
+export const BackIcon = scaled(ArrowLeft);
+export const EyeIcon = scaled(Eye);
+export const EyeOffIcon = scaled(EyeOff);
+export const SubtitlesIcon = scaled(Captions);
+export const UpIcon = scaled(ChevronUp);
+export const DownIcon = scaled(ChevronDown);
+export const LogoutIcon = scaled(LogOut);
+export const InfoIcon = scaled(Info);
+export const PlayRoundIcon = scaled(CirclePlay);
+
+const ScaledStar = scaled(Star);
+const ScaledHeart = scaled(Heart);
+const ScaledLoader = scaled(LoaderCircle);
 
 /** The rating star, filled amber. */
 export function StarIcon({ className, ...props }: IconProps) {
-  return <Star {...props} className={join('icons-star', className)} />;
+  return <ScaledStar {...props} className={join('icons-star', className)} />;
 }
 
 export interface FavoriteIconProps extends IconProps {
@@ -90,12 +109,12 @@ export interface FavoriteIconProps extends IconProps {
 /** The favourite heart: an outline, filled red (or in the text colour) when set. */
 export function FavoriteIcon({ filled = false, tone = 'red', className, ...props }: FavoriteIconProps) {
   const look = filled ? (tone === 'red' ? 'icons-favorite icons-favorite--red' : 'icons-favorite icons-favorite--text') : 'icons-favorite';
-  return <Heart {...props} className={join(look, className)} />;
+  return <ScaledHeart {...props} className={join(look, className)} />;
 }
 
 /** The busy indicator: an open three-quarter arc turning once a second, linearly, without end. */
 export function Spinner({ className, ...props }: IconProps) {
-  return <LoaderCircle role="status" aria-label="Cargando" {...props} className={join('icons-spinner', className)} />;
+  return <ScaledLoader role="status" aria-label="Cargando" {...props} className={join('icons-spinner', className)} />;
 }
 
 /** Adds the spinning of the busy arc to another pictogram (the reload symbol while syncing). */

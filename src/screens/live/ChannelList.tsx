@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { idText } from '../../services/panelReaders';
+import { rem, screenPx } from '../../shared/screenScale';
 import type { CatalogItem } from '../../services/types';
 import { CHANNEL_ROW_HEIGHT, ChannelRow } from './ChannelRow';
 import { rowText, type ProgrammeSummary } from './programmes';
@@ -44,9 +45,10 @@ export function ChannelList({ channels, activeItem, favoriteIds, shortEpg, onFoc
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el || active < 0 || el.contains(document.activeElement)) return;
-    const top = active * CHANNEL_ROW_HEIGHT;
-    if (top < el.scrollTop || top + CHANNEL_ROW_HEIGHT > el.scrollTop + el.clientHeight) {
-      el.scrollTop = Math.max(0, top - (el.clientHeight - CHANNEL_ROW_HEIGHT) / 2);
+    const rowHeight = screenPx(CHANNEL_ROW_HEIGHT);
+    const top = active * rowHeight;
+    if (top < el.scrollTop || top + rowHeight > el.scrollTop + el.clientHeight) {
+      el.scrollTop = Math.max(0, top - (el.clientHeight - rowHeight) / 2);
     }
   }, [active]);
 
@@ -72,7 +74,7 @@ export function ChannelList({ channels, activeItem, favoriteIds, shortEpg, onFoc
   }
   return (
     <div className="livetv-list-scroll" ref={scroller}>
-      <div className="livetv-list-body" style={{ height: channels.length * CHANNEL_ROW_HEIGHT }}>
+      <div className="livetv-list-body" style={{ height: rem(channels.length * CHANNEL_ROW_HEIGHT) }}>
         {rows}
       </div>
     </div>

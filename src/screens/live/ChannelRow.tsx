@@ -1,10 +1,12 @@
 import { memo } from 'react';
 import { itemName } from '../../services/panelReaders';
+import { rem } from '../../shared/screenScale';
 import type { CatalogItem } from '../../services/types';
 import { FallbackImage } from '../../widgets/FallbackImage';
 import { FavoriteIcon } from '../../widgets/icons';
 
-export const CHANNEL_ROW_HEIGHT = 76;
+/** Pitch of the rows, in reference px. */
+export const CHANNEL_ROW_HEIGHT = 62;
 export const channelRowId = (position: number) => `livetv-row-${position}`;
 export const favoriteButtonId = (position: number) => `livetv-fav-${position}`;
 
@@ -40,7 +42,7 @@ export const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
   const name = itemName(channel);
   const focus = () => onFocusChannel(channel);
   return (
-    <div className={active ? 'livetv-row livetv-row--active' : 'livetv-row'} style={{ top: position * CHANNEL_ROW_HEIGHT }}>
+    <div className={active ? 'livetv-row livetv-row--active' : 'livetv-row'} style={{ top: rem(position * CHANNEL_ROW_HEIGHT) }}>
       <button type="button" id={channelRowId(position)} className="livetv-row-main" onFocus={focus} onClick={() => onChoose(channel)}>
         <span className="livetv-row-number">{position + 1}</span>
         <FallbackImage src={channel.stream_icon} alt={name} className="livetv-row-logo" />

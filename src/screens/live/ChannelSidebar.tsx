@@ -21,7 +21,7 @@ interface ChannelSidebarProps {
 export const ChannelSidebar = memo(function ChannelSidebar(props: ChannelSidebarProps) {
   const { categories, activeCategory, favoritesView, hasFavorites, onBack, onFavorites, onCategory } = props;
   return (
-    <nav className="livetv-sidebar category-sidebar">
+    <nav className="livetv-sidebar">
       <button type="button" id={BACK_BUTTON_ID} className="livetv-side-btn livetv-back" onClick={onBack}>
         <BackIcon size={20} />
         <span>Volver</span>

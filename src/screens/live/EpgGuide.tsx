@@ -1,12 +1,13 @@
 import { flushSync } from 'react-dom';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { followScrollBehavior } from '../../navigation/arrowRepeat';
-import { useSpatialNavigation } from '../../navigation/spatialNavigation';
+import { OWN_SCROLL_ATTRIBUTE, overrideAttribute, useSpatialNavigation, type ArrowKey } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { idText, isFlagOne, itemName, readListings, readText, type Listing } from '../../services/panelReaders';
 import type { CatalogItem, PanelId, Session, StreamAddress } from '../../services/types';
+import { rem, screenPx, screenScale } from '../../shared/screenScale';
 import { BackIcon, InfoIcon } from '../../widgets/icons';
 import { loadGuideInBatches } from './guideLoader';
 import {
@@ -14,13 +15,17 @@ import {
   ROW_HEIGHT,
   RULER_HEIGHT,
   TIMELINE_WIDTH,
+  blockAtTime,
   blockBox,
+  followSpan,
   guideOrigin,
   guideWindow,
   hourMarks,
   markerLeft,
+  nextRowWithBlocks,
   programmeState,
   type BlockBox,
+  type BlockSpan,
   type ProgrammeState,
 } from './guideGeometry';
 import { catchupMinutes, programmeTime } from './programmes';
@@ -47,6 +52,9 @@ export interface EpgGuideProps {
 interface Block {
   listing: Listing;
   box: BlockBox;
+  /** The times it stands for, which up and down presses compare with their anchor. */
+  span: BlockSpan;
+  style: CSSProperties;
   /** The block's text: title, then the start time. */
   text: string;
 }
@@ -58,10 +66,26 @@ function blocksOf(listings: readonly Listing[] | undefined, originMs: number): B
   if (!listings?.length) return NO_BLOCKS;
   const out: Block[] = [];
   for (const listing of listings) {
-    const box = blockBox(listing.start * 1000, listing.end * 1000, originMs);
-    if (box) out.push({ listing, box, text: `${listing.title}\n${programmeTime(listing.start)}` });
+    const startMs = listing.start * 1000;
+    const box = blockBox(startMs, listing.end * 1000, originMs);
+    if (!box) continue;
+    out.push({
+      listing,
+      box,
+      span: { from: Math.max(startMs, originMs), to: listing.end * 1000 },
+      style: { left: rem(box.left), width: rem(box.width) },
+      text: `${listing.title}\n${programmeTime(listing.start)}`,
+    });
   }
   return out;
+}
+
+const VERTICAL: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown']);
+
+/** Sets a direction override of a control, writing only what changed. */
+function pointTo(el: Element, key: ArrowKey, id: string): void {
+  const name = overrideAttribute(key);
+  if (el.getAttribute(name) !== id) el.setAttribute(name, id);
 }
 
 /** Runs `fn` at the start of the next frame, so what it draws is laid out by that frame and not by the next key press. */
@@ -101,18 +125,36 @@ export function guidePlayRequest(
   return { stream: iptvService.getStreamAddress(username, password, streamId, 'live'), title: itemName(channel) };
 }
 
-/** The full-screen programme grid over the opener's channels. */
+/** Where a focused block sits: its row and its place among the row's drawn blocks. */
+interface BlockPlace {
+  row: number;
+  index: number;
+}
+
+/**
+ * The full-screen programme grid over the opener's channels.
+ *
+ * Arrows move by the navigation's per-control overrides, pointed at every focus: up and down go to the
+ * adjacent row with drawn blocks, to its block at the run's anchor time (the time of the block where the
+ * run of vertical presses started, so repeated presses do not drift), left and right stay in the row.
+ * One scroller holds the ruler (sticky at its top), the channel column (sticky at its left) and the
+ * programme rows, so the column and the rows always line up; the guide scrolls it itself: the focused
+ * row to the middle, and sideways so that the focused block's start is on screen and as much of it as
+ * fits.
+ */
 export function EpgGuide({ session, channels, categoryName, onClose, onPlay, ticker: given }: EpgGuideProps) {
   useSpatialNavigation();
   const [ownTicker] = useState(() => given ?? createTicker());
   const ticker = given ?? ownTicker;
   const [originMs] = useState(() => guideOrigin(clock.now()));
-  const marks = useMemo(() => hourMarks(originMs).map((mark) => ({ ...mark, label: programmeTime(mark.time / 1000) })), [originMs]);
+  const marks = useMemo(
+    () => hourMarks(originMs).map((mark) => ({ ...mark, label: programmeTime(mark.time / 1000), style: { left: rem(mark.left) } })),
+    [originMs],
+  );
   const [listings, setListings] = useState<ReadonlyMap<string, Listing[]>>(() => new Map());
   const [focusedRow, setFocusedRow] = useState(0);
   const backRef = useRef<HTMLButtonElement>(null);
-  const bodyRef = useRef<HTMLDivElement>(null);
-  const rulerRef = useRef<HTMLDivElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => backRef.current?.focus(), []);
 
@@ -199,35 +241,134 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
       }),
     [channels, listings, originMs, blockCache],
   );
-  const [first, last] = guideWindow(focusedRow, channels.length, GUIDE_WINDOW_ROWS, (row) => rowBlocks[row].length > 0);
+  // Programmes that run past the twelve hours widen the grid that far.
+  const gridWidth = useMemo(() => {
+    let width = TIMELINE_WIDTH;
+    for (const blocks of rowBlocks) for (const b of blocks) width = Math.max(width, b.box.left + b.box.width);
+    return width;
+  }, [rowBlocks]);
+  const hasBlocks = useCallback((row: number) => rowBlocks[row].length > 0, [rowBlocks]);
+  // The window holds the nearest rows with blocks beyond its edges: every override's target is drawn.
+  const [first, last] = guideWindow(focusedRow, channels.length, GUIDE_WINDOW_ROWS, hasBlocks);
   useLayoutEffect(() => {
     drawnRows.current = [first, last];
   }, [first, last]);
 
-  // The body's height, read when it changes rather than at each move (a read there forces a layout).
-  const bodyHeight = useRef(0);
+  // What the press being handled is (set before the navigation handles it, cleared after): a focus that
+  // an up or down press brings from another control of the guide keeps the run's anchor.
+  const pressing = useRef<string | null>(null);
   useEffect(() => {
-    const body = bodyRef.current;
-    if (!body) return;
-    bodyHeight.current = body.clientHeight;
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => (bodyHeight.current = body.clientHeight));
-    observer.observe(body);
-    return () => observer.disconnect();
+    const down = (event: KeyboardEvent) => (pressing.current = event.key);
+    const done = () => (pressing.current = null);
+    window.addEventListener('keydown', down, true);
+    window.addEventListener('keydown', done);
+    return () => {
+      window.removeEventListener('keydown', down, true);
+      window.removeEventListener('keydown', done);
+    };
   }, []);
+  // The run's anchor time: the present until a block is focused.
+  const anchor = useRef(Math.max(clock.now(), originMs));
+  const focusedBlock = useRef<BlockPlace | null>(null);
 
-  // The focused row stands in the middle of the body; the scroll starts with the next frame, so the
-  // key press that moved the focus ends sooner. Under a held key it jumps (a glide would fall behind).
+  /** The block of `row` at the anchor time, as an element id; null for a row without blocks. */
+  const targetIn = useCallback(
+    (row: number) => {
+      const index = row < 0 ? -1 : blockAtTime(rowBlocks[row].map((b) => b.span), anchor.current);
+      return index < 0 ? null : guideBlockId(row, index);
+    },
+    [rowBlocks],
+  );
+
+  /** Points the overrides of the focused block and of the back button at their targets now. */
+  const pointOverrides = useCallback(() => {
+    const count = channels.length;
+    const place = focusedBlock.current;
+    const block = place ? document.getElementById(guideBlockId(place.row, place.index)) : null;
+    if (place && block && block === document.activeElement) {
+      const { row, index } = place;
+      const own = block.id;
+      pointTo(block, 'ArrowUp', targetIn(nextRowWithBlocks(row, -1, count, hasBlocks)) ?? GUIDE_BACK_ID);
+      pointTo(block, 'ArrowDown', targetIn(nextRowWithBlocks(row, 1, count, hasBlocks)) ?? own);
+      pointTo(block, 'ArrowLeft', index > 0 ? guideBlockId(row, index - 1) : own);
+      pointTo(block, 'ArrowRight', index < rowBlocks[row].length - 1 ? guideBlockId(row, index + 1) : own);
+    }
+    const back = backRef.current;
+    if (back) {
+      // Down from the back button: the focused row, or the first with blocks.
+      const row = place && hasBlocks(place.row) ? place.row : nextRowWithBlocks(-1, 1, count, hasBlocks);
+      const target = targetIn(row);
+      if (target) pointTo(back, 'ArrowDown', target);
+      else back.removeAttribute(overrideAttribute('ArrowDown'));
+      pointTo(back, 'ArrowRight', GUIDE_BACK_ID);
+    }
+  }, [channels.length, rowBlocks, hasBlocks, targetIn]);
+  // Rows that fill in change the targets.
+  useLayoutEffect(pointOverrides);
+
+  // The scroller's size, read when it changes rather than at each move (a read there forces a layout).
+  const viewSize = useRef({ width: 0, height: 0 });
+  // Where the guide last scrolled to, in reference px (the view may still be gliding there).
+  const view = useRef({ left: 0, top: 0 });
+  const scrollFrame = useRef(0);
+  const latestGeometry = useRef({ gridWidth, rows: channels.length, rowBlocks });
+  useLayoutEffect(() => {
+    latestGeometry.current = { gridWidth, rows: channels.length, rowBlocks };
+  });
+
+  /** Scrolls the grid to the focused block, from the next frame on: the key press ends sooner. */
+  const follow = useCallback((behavior?: ScrollBehavior) => {
+    cancelAnimationFrame(scrollFrame.current);
+    scrollFrame.current = requestAnimationFrame(() => {
+      const scroller = scrollRef.current;
+      const place = focusedBlock.current;
+      const block = place && latestGeometry.current.rowBlocks[place.row][place.index];
+      if (!scroller || !place || !block) return;
+      // Worked out in reference px, so that a new window size keeps the place.
+      const { gridWidth: width, rows } = latestGeometry.current;
+      const viewWidth = viewSize.current.width / screenScale();
+      const viewHeight = viewSize.current.height / screenScale();
+      const shownWidth = viewWidth - CHANNEL_COLUMN_WIDTH;
+      const shownHeight = viewHeight - RULER_HEIGHT;
+      const maxLeft = Math.max(0, CHANNEL_COLUMN_WIDTH + width - viewWidth);
+      const maxTop = Math.max(0, RULER_HEIGHT + rows * ROW_HEIGHT - viewHeight);
+      const left = Math.min(maxLeft, Math.max(0, followSpan(view.current.left, shownWidth, block.box.left, block.box.width)));
+      const top = Math.min(maxTop, Math.max(0, place.row * ROW_HEIGHT - (shownHeight - ROW_HEIGHT) / 2));
+      view.current = { left, top };
+      // Under a held key it jumps (a glide restarted at each press would fall behind).
+      scroller.scrollTo?.({ left: screenPx(left), top: screenPx(top), behavior: behavior ?? followScrollBehavior() });
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(scrollFrame.current), []);
+
   useEffect(() => {
-    const body = bodyRef.current;
-    if (!body || !body.contains(document.activeElement)) return;
-    const top = focusedRow * ROW_HEIGHT - (bodyHeight.current - ROW_HEIGHT) / 2;
-    const behavior = followScrollBehavior();
-    const frame = requestAnimationFrame(() => body.scrollTo?.({ top: Math.max(0, top), behavior }));
-    return () => cancelAnimationFrame(frame);
-  }, [focusedRow]);
+    const scroller = scrollRef.current;
+    if (!scroller) return;
+    const measure = () => (viewSize.current = { width: scroller.clientWidth, height: scroller.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      measure();
+      // A new size (the window resized): the focused block is placed again, at once.
+      if (focusedBlock.current) follow('instant');
+    });
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [follow]);
 
-  const onFocusBlock = useCallback((row: number) => setFocusedRow(row), []);
+  const onFocusBlock = useCallback(
+    (event: FocusEvent<HTMLElement>, row: number, index: number) => {
+      const from = event.relatedTarget;
+      const continues = pressing.current !== null && VERTICAL.has(pressing.current) && from instanceof Element && !!from.closest('.epg-guide');
+      const block = latestGeometry.current.rowBlocks[row][index];
+      if (!continues && block) anchor.current = block.span.from;
+      focusedBlock.current = { row, index };
+      pointOverrides();
+      setFocusedRow(row);
+      follow();
+    },
+    [pointOverrides, follow],
+  );
   const latest = useRef({ session, onPlay, ticker });
   useEffect(() => {
     latest.current = { session, onPlay, ticker };
@@ -260,42 +401,38 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     );
   }
 
-  const height = channels.length * ROW_HEIGHT;
+  const sizes = {
+    '--epg-column': rem(CHANNEL_COLUMN_WIDTH),
+    '--epg-ruler': rem(RULER_HEIGHT),
+    '--epg-row': rem(ROW_HEIGHT),
+  } as CSSProperties;
+  const ownScroll = { [OWN_SCROLL_ATTRIBUTE]: '' };
   return (
-    <div className="epg-guide" role="dialog" aria-modal="true" aria-label="Guía EPG">
+    <div className="epg-guide" role="dialog" aria-modal="true" aria-label="Guía EPG" style={sizes}>
       <div className="epg-top">
         <button type="button" id={GUIDE_BACK_ID} ref={backRef} className="epg-back" aria-label="Volver" onClick={onClose}>
-          <BackIcon size={26} />
+          <BackIcon size={24} />
         </button>
         <div className="epg-heading">
           <h1 className="epg-title">Guía EPG</h1>
           <p className="epg-category">{categoryName}</p>
         </div>
       </div>
-      <div className="epg-ruler-row" style={{ height: RULER_HEIGHT }}>
-        <div className="epg-corner" style={{ width: CHANNEL_COLUMN_WIDTH }} />
-        <div className="epg-ruler-view">
-          <div className="epg-ruler" ref={rulerRef} style={{ width: TIMELINE_WIDTH }}>
+      <div className="epg-scroll" ref={scrollRef} {...ownScroll}>
+        <div className="epg-head" style={{ width: rem(CHANNEL_COLUMN_WIDTH + gridWidth) }}>
+          <div className="epg-corner" />
+          <div className="epg-ruler" style={{ width: rem(gridWidth) }}>
             {marks.map((mark) => (
-              <span key={mark.time} className="epg-hour" style={{ left: mark.left }}>
+              <span key={mark.time} className="epg-hour" style={mark.style}>
                 {mark.label}
               </span>
             ))}
             <NowMarker ticker={ticker} originMs={originMs} withDot />
           </div>
         </div>
-      </div>
-      <div className="epg-body" ref={bodyRef}>
-        <div className="epg-channels" style={{ width: CHANNEL_COLUMN_WIDTH, height }}>
-          {channelCells}
-        </div>
-        <div
-          className="epg-programmes"
-          onScroll={(event) => {
-            if (rulerRef.current) rulerRef.current.style.transform = `translateX(${-event.currentTarget.scrollLeft}px)`;
-          }}
-        >
-          <div className="epg-grid" style={{ width: TIMELINE_WIDTH, height }}>
+        <div className="epg-rows" style={{ width: rem(CHANNEL_COLUMN_WIDTH + gridWidth), height: rem(channels.length * ROW_HEIGHT) }}>
+          <div className="epg-channels">{channelCells}</div>
+          <div className="epg-grid" style={{ width: rem(gridWidth) }}>
             {programmeRows}
             <NowMarker ticker={ticker} originMs={originMs} />
           </div>
@@ -308,7 +445,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
 const ChannelCell = memo(function ChannelCell({ channel, index, focused }: { channel: CatalogItem; index: number; focused: boolean }) {
   const icon = readText(channel.stream_icon);
   return (
-    <div id={guideRowId(index)} className={focused ? 'epg-channel epg-channel--focused' : 'epg-channel'} style={{ top: index * ROW_HEIGHT }}>
+    <div id={guideRowId(index)} className={focused ? 'epg-channel epg-channel--focused' : 'epg-channel'} style={{ top: rem(index * ROW_HEIGHT) }}>
       {icon && (
         <img
           className="epg-channel-logo"
@@ -340,7 +477,7 @@ interface ProgrammeRowProps {
   loaded: boolean;
   blocks: readonly Block[];
   ticker: Ticker;
-  onFocusBlock(row: number): void;
+  onFocusBlock(event: FocusEvent<HTMLElement>, row: number, index: number): void;
   onChooseBlock(channel: CatalogItem, listing: Listing): void;
 }
 
@@ -369,8 +506,8 @@ const ProgrammeRow = memo(function ProgrammeRow({ row, channel, loaded, blocks, 
           type="button"
           id={guideBlockId(row, i)}
           className={`epg-block epg-block--${state}`}
-          style={{ left: block.box.left, width: block.box.width }}
-          onFocus={() => onFocusBlock(row)}
+          style={block.style}
+          onFocus={(event) => onFocusBlock(event, row, i)}
           onClick={() => onChooseBlock(channel, block.listing)}
         >
           {block.text}
@@ -380,7 +517,7 @@ const ProgrammeRow = memo(function ProgrammeRow({ row, channel, loaded, blocks, 
     });
   }
   return (
-    <div className="epg-programme-row" style={{ top: row * ROW_HEIGHT }}>
+    <div className="epg-programme-row" style={{ top: rem(row * ROW_HEIGHT) }}>
       {content}
     </div>
   );
@@ -390,7 +527,7 @@ function NowMarker({ ticker, originMs, withDot = false }: { ticker: Ticker; orig
   const select = useCallback((nowMs: number) => Math.round(markerLeft(nowMs, originMs) * 10) / 10, [originMs]);
   const left = useTick(ticker, select);
   return (
-    <div className={withDot ? 'epg-now epg-now--ruler' : 'epg-now'} style={{ left }} aria-hidden="true">
+    <div className={withDot ? 'epg-now epg-now--ruler' : 'epg-now'} style={{ left: rem(left) }} aria-hidden="true">
       {withDot && <span className="epg-now-dot" />}
     </div>
   );

@@ -15,7 +15,7 @@ function HeaderClock({ ticker }: { ticker: Ticker }) {
   const time = useTick(ticker, clockText);
   const date = useTick(ticker, dateText);
   return (
-    <div className="livetv-clock header-side">
+    <div className="livetv-clock">
       <div className="livetv-time">{time}</div>
       <div className="livetv-date">{date}</div>
     </div>
@@ -36,7 +36,7 @@ export const LiveHeader = memo(function LiveHeader({ ticker, filterLabel, onOpen
       <div className="livetv-logo">
         <FallbackImage src="/logo2.png" alt="KivoraTV" className="livetv-logo-img" />
       </div>
-      <div className="livetv-actions header-side">
+      <div className="livetv-actions">
         <button type="button" id={GUIDE_BUTTON_ID} className="livetv-header-btn" onClick={onOpenGuide}>
           <ClockIcon size={22} />
           <span>Guía EPG</span>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blockBox, guideOrigin, guideWindow, hourMarks, markerLeft, programmeState } from './guideGeometry';
+import { blockAtTime, blockBox, followSpan, guideOrigin, guideWindow, hourMarks, markerLeft, nextRowWithBlocks, programmeState } from './guideGeometry';
 
 const at = (h: number, m = 0, s = 0) => new Date(2026, 11, 23, h, m, s).getTime();
 
@@ -47,5 +47,48 @@ describe('guide geometry', () => {
     expect(guideWindow(0, 0, 5, () => true)).toEqual([0, -1]);
     // Nothing with blocks beyond an edge (rows still loading): the window stays a screen each way.
     expect(guideWindow(0, 500, 5, (r) => r < 3)).toEqual([0, 5]);
+  });
+
+  describe('a vertical move lands on the block at the anchor time', () => {
+    const row = [
+      { from: at(13), to: at(13, 30) },
+      { from: at(13, 30), to: at(14) },
+      // A gap in the listings from 14:00 to 15:00.
+      { from: at(15), to: at(16) },
+    ];
+    it.each([
+      ['inside a block', at(13, 40), 1],
+      ['at a block\'s first instant', at(13, 30), 1],
+      ['where a gap begins: the block that just ended', at(14), 1],
+      ['in the gap, nearer the earlier block', at(14, 20), 1],
+      ['in the gap, nearer the later block', at(14, 40), 2],
+      ['in the gap, as near to both: the earlier', at(14, 30), 1],
+      ['after the last block', at(20), 2],
+    ])('%s', (_, anchor, index) => {
+      expect(blockAtTime(row, anchor)).toBe(index);
+    });
+    it('takes the first of overlapping blocks and answers -1 without blocks', () => {
+      expect(blockAtTime([{ from: at(13), to: at(15) }, { from: at(14), to: at(14, 5) }], at(14, 2))).toBe(0);
+      expect(blockAtTime([], at(14))).toBe(-1);
+    });
+  });
+
+  it('finds the nearest row with blocks each way, skipping those without', () => {
+    const withBlocks = new Set([0, 3, 4]);
+    const has = (r: number) => withBlocks.has(r);
+    expect(nextRowWithBlocks(0, 1, 6, has)).toBe(3);
+    expect(nextRowWithBlocks(3, -1, 6, has)).toBe(0);
+    expect(nextRowWithBlocks(4, 1, 6, has)).toBe(-1);
+    expect(nextRowWithBlocks(0, -1, 6, has)).toBe(-1);
+  });
+
+  it.each([
+    ['wholly in view: no scroll', 100, 100, 100],
+    ['runs past the right edge and fits: its end at the edge', 550, 200, 150],
+    ['begins before the view: its start at the left edge', 40, 100, 40],
+    ['wider than the view: its start at the left edge', 200, 900, 200],
+    ['wider and begun before the view: its start at the left edge', 20, 900, 20],
+  ])('sideways, %s', (_, start, size, left) => {
+    expect(followSpan(100, 600, start, size)).toBe(left);
   });
 });

@@ -1,4 +1,4 @@
-/** Geometry of the programme guide, in pixels; times in milliseconds since the epoch. */
+/** Geometry of the programme guide, in px of the 960×540 reference layout; times in milliseconds since the epoch. */
 
 export const PX_PER_MINUTE = 8;
 export const TIMELINE_MINUTES = 720;
@@ -66,4 +66,46 @@ export function guideWindow(focused: number, count: number, span: number, hasBlo
   while (below < count - 1 && !hasBlocks(below)) below += 1;
   if (hasBlocks(below)) last = below;
   return [first, last];
+}
+
+/** The times a drawn block stands for: from the later of its start and the origin, to its end. */
+export interface BlockSpan {
+  from: number;
+  to: number;
+}
+
+/**
+ * The block an up or down press lands on for the run's anchor time: the first that covers it, else the
+ * nearest in time (the earlier on a tie); -1 when there are none.
+ */
+export function blockAtTime(spans: readonly BlockSpan[], anchor: number): number {
+  let best = -1;
+  let bestDistance = Infinity;
+  for (let i = 0; i < spans.length; i++) {
+    const { from, to } = spans[i];
+    if (from <= anchor && anchor < to) return i;
+    const distance = anchor < from ? from - anchor : anchor - to;
+    if (distance < bestDistance) {
+      best = i;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+/** The nearest row from `row` in the direction `step` (1 or -1) that has blocks; -1 when there is none. */
+export function nextRowWithBlocks(row: number, step: 1 | -1, count: number, hasBlocks: (row: number) => boolean): number {
+  for (let r = row + step; r >= 0 && r < count; r += step) if (hasBlocks(r)) return r;
+  return -1;
+}
+
+/**
+ * Where a view of `width` (its left edge now at `left`) scrolls so that the span [start, start + size]
+ * shows: unchanged while it is wholly in view; its end at the right edge when it fits and runs past it;
+ * otherwise its start at the left edge, so that the start is always on screen and as much as fits.
+ */
+export function followSpan(left: number, width: number, start: number, size: number): number {
+  if (start >= left && start + size <= left + width) return left;
+  if (start > left && size <= width) return start + size - width;
+  return start;
 }
