@@ -51,9 +51,11 @@ async function press(page: Page, key: MonkeyKey) {
 
 /**
  * Signs in from the login screen and waits for the dashboard's cards (the sign-in syncs first). The walk
- * may have moved the focus off the user field (an arrow leaves a text field), so it goes back there by keys.
+ * may have typed digits into the fields and moved the focus off the user field (an arrow leaves a text
+ * field): the fields are emptied, as a viewer would delete what is there, and the user field is reached by keys.
  */
 async function signInAgain(page: Page, username: string, password: string) {
+  for (const field of ['#password_input', '#username_input']) await page.locator(field).fill('');
   expect(await focusByKeys(page, 'username_input'), 'the user field is reached by arrows').toBe(true);
   await signIn(page, username, password);
   await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(60_000) });
