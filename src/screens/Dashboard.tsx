@@ -51,8 +51,11 @@ export function isExpiryNoticeDue(expDate: unknown, nowMs: number): boolean {
   return daysLeft <= 1 && daysLeft > -30;
 }
 
-/** Busy: any synchronisation status but idle, `completed` and `failed` included. */
-export const isSyncBusy = (state?: SyncState) => Boolean(state?.status) && state?.status !== 'idle';
+/**
+ * Busy: a synchronisation under way, or the moments after a completed one. A failed one is not busy: its
+ * message stays on the reload button while the cards lead to the catalogue that is still there.
+ */
+export const isSyncBusy = (state?: SyncState) => Boolean(state?.status) && state?.status !== 'idle' && state?.status !== 'failed';
 
 type CardAction = { route: string } | { open: 'search' | 'logout' };
 
@@ -197,8 +200,9 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
     onNavigate('login');
   };
 
-  const reloadLabel = busy ? syncState?.message || 'Sincronizando...' : 'Recargar';
-  const reloadTitle = busy ? (syncState?.message ?? '') : 'Recargar';
+  const failed = syncState?.status === 'failed' && Boolean(syncState.message);
+  const reloadLabel = busy ? syncState?.message || 'Sincronizando...' : failed ? syncState.message : 'Recargar';
+  const reloadTitle = busy || failed ? (syncState?.message ?? '') : 'Recargar';
 
   return (
     // While the search covers the screen, the controls under it are taken out, so arrows stay in the overlay.
@@ -222,7 +226,13 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
           <FallbackImage src="/logo2.png" alt="KivoraTV" className="dashboard-logo-img" />
         </div>
         <div className="dashboard-actions header-side">
-          <button type="button" id="reload_btn" className="dashboard-reload" title={reloadTitle} onClick={() => void reload()}>
+          <button
+            type="button"
+            id="reload_btn"
+            className={failed && !busy ? 'dashboard-reload dashboard-reload--failed' : 'dashboard-reload'}
+            title={reloadTitle}
+            onClick={() => void reload()}
+          >
             <ReloadIcon size={26} className={reloading || busy ? SPIN_CLASS : undefined} />
             <span className="dashboard-reload-label">{reloadLabel}</span>
           </button>
