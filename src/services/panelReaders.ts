@@ -46,6 +46,9 @@ export function readAbsoluteHttpUrl(value: unknown): string {
   return /^https?:\/\/[^/?#\s]+/i.test(text) ? text.replace(/\/+$/, '') : '';
 }
 
+/** `user_info.auth`: the number 0, the text "0" and `false` refuse the login; anything else (absent too) does not. */
+export const isRefusedAuth = (value: unknown): boolean => value === 0 || value === '0' || value === false;
+
 /** Flags such as `tv_archive`: only the number 1 counts; the text "1" does not. */
 export const isFlagOne = (value: unknown): boolean => value === 1;
 
