@@ -5,7 +5,7 @@ import { readAmbientVideo } from '../services/ambientVideoSetting';
 import { credentialsAccountFirst } from '../services/credentials';
 import { iptvService } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
-import { readExpiry, readText } from '../services/panelReaders';
+import { drawnText, readExpiry, readText } from '../services/panelReaders';
 import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
@@ -85,7 +85,7 @@ function accountBadge(session: Session) {
   const expiry = readExpiry(session?.userInfo?.exp_date);
   return {
     letter: name ? name.charAt(0).toUpperCase() : 'U',
-    name: name || 'Usuario',
+    name: drawnText(name) || 'Usuario',
     expiry: expiry === undefined ? '' : `Exp: ${new Date(expiry * 1000).toLocaleDateString()}`,
   };
 }

@@ -4,7 +4,7 @@ import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
-import { idText, isFlagOne, itemName, readText, type Listing } from '../../services/panelReaders';
+import { drawnName, drawnText, idText, isFlagOne, itemName, readText, type Listing } from '../../services/panelReaders';
 import type { CatalogItem, PanelId, Session } from '../../services/types';
 import { BackIcon, InfoIcon } from '../../widgets/icons';
 import {
@@ -57,7 +57,7 @@ function blocksOf(listings: readonly Listing[] | undefined, originMs: number): B
   const out: Block[] = [];
   for (const listing of listings) {
     const box = blockBox(listing.start * 1000, listing.end * 1000, originMs);
-    if (box) out.push({ listing, box, text: `${listing.title}\n${programmeTime(listing.start)}` });
+    if (box) out.push({ listing, box, text: `${drawnText(listing.title)}\n${programmeTime(listing.start)}` });
   }
   return out;
 }
@@ -180,7 +180,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
         </button>
         <div className="epg-heading">
           <h1 className="epg-title">Guía EPG</h1>
-          <p className="epg-category">{categoryName}</p>
+          <p className="epg-category">{drawnText(categoryName)}</p>
         </div>
       </div>
       <div className="epg-ruler-row" style={{ height: RULER_HEIGHT }}>
@@ -233,7 +233,7 @@ const ChannelCell = memo(function ChannelCell({ channel, index, focused }: { cha
         />
       )}
       <div className="epg-channel-text">
-        <span className="epg-channel-name">{itemName(channel)}</span>
+        <span className="epg-channel-name">{drawnName(channel)}</span>
         <span className="epg-channel-num">{`Ch ${readText(channel.num)}`}</span>
       </div>
     </div>
