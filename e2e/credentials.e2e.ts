@@ -165,7 +165,12 @@ test('a server_info.url naming another host gets nothing: the network test, the 
     await r.expectFocused('settings-back-btn');
     await r.press('ArrowDown');
     await r.expectFocused('card-account');
-    await r.press('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight');
+    // The last card of the grid, however many of its cards a row holds.
+    for (let i = 0; i < 10 && (await r.focusedId()) !== 'card-network'; i++) {
+      const before = await r.focusedId();
+      await r.press('ArrowRight');
+      if ((await r.focusedId()) === before) await r.press('ArrowDown');
+    }
     await r.expectFocused('card-network');
     await r.press('Enter');
     await r.expectFocused('network-test-btn');
