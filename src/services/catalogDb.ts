@@ -246,6 +246,51 @@ export function readStorePaged(db: IDBDatabase, store: string, options: PagedRea
   });
 }
 
+/**
+ * The records of a store within a bounded key range, in key order, read within one read-only transaction
+ * a page at a time, each page asked for from the last key of the one before: no list of keys is read
+ * first (for a range of 100 000 that alone is a long task), and each page is decoded in its own task.
+ */
+export function readRangePaged(db: IDBDatabase, store: string, range: IDBKeyRange, options: PagedReadOptions = {}): Promise<unknown[]> {
+  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
+  return new Promise<unknown[]>((resolve, reject) => {
+    let settled = false;
+    const fail = (error: unknown) => {
+      if (settled) return;
+      settled = true;
+      reject(storageError(error));
+    };
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(store, 'readonly');
+    } catch (error) {
+      fail(error);
+      return;
+    }
+    tx.onabort = () => fail(tx.error ?? failure('La lectura de la base de datos local fue cancelada.'));
+    const objectStore = tx.objectStore(store);
+    const keyPath = objectStore.keyPath as string;
+    const pages: unknown[][] = [];
+    const ask = (from: IDBKeyRange) => {
+      const req = objectStore.getAll(from, pageSize);
+      req.onerror = () => fail(req.error);
+      req.onsuccess = () => {
+        const page = req.result;
+        options.onPage?.(page);
+        pages.push(page);
+        if (page.length < pageSize) {
+          settled = true;
+          resolve(([] as unknown[]).concat(...pages));
+          return;
+        }
+        const last = (page[page.length - 1] as Record<string, IDBValidKey>)[keyPath];
+        ask(IDBKeyRange.bound(last, range.upper, true, range.upperOpen));
+      };
+    };
+    ask(range);
+  });
+}
+
 /** A store's name index with where its lines start, as read once. */
 export interface HeldNames {
   index: NameIndex;
