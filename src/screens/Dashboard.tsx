@@ -28,6 +28,7 @@ import {
 
 // The search overlay is a chunk of its own, fetched the first time "Buscar" is chosen.
 const GlobalSearch = lazy(() => import('../widgets/GlobalSearch').then((m) => ({ default: m.GlobalSearch })));
+import '../widgets/Dialog.css';
 import './Dashboard.css';
 
 export interface DashboardProps {
@@ -266,12 +267,12 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
       </main>
 
       {expiryShown && (
-        <div className="dashboard-dialog-backdrop">
-          <div className="dashboard-dialog" role="alertdialog" aria-labelledby="dashboard-expiry-heading">
+        <div className="dialog-backdrop">
+          <div className="dialog" role="alertdialog" aria-labelledby="dashboard-expiry-heading">
             <h2 id="dashboard-expiry-heading">⚠️ Aviso Importante</h2>
             <p>{expiryText}</p>
-            <div className="dashboard-dialog-buttons">
-              <button type="button" id="btn_close_expiration" className="dashboard-dialog-btn" onClick={() => setExpiryShown(false)}>
+            <div className="dialog-buttons">
+              <button type="button" id="btn_close_expiration" className="dialog-btn" onClick={() => setExpiryShown(false)}>
                 Entendido
               </button>
             </div>
@@ -280,21 +281,21 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
       )}
 
       {logoutOpen && (
-        <div className="dashboard-dialog-backdrop">
-          <div className="dashboard-dialog" role="alertdialog" aria-labelledby="dashboard-logout-heading">
+        <div className="dialog-backdrop">
+          <div className="dialog" role="alertdialog" aria-labelledby="dashboard-logout-heading">
             <h2 id="dashboard-logout-heading">¿Cerrar sesión?</h2>
             <p>
               Tendrás que ingresar tu nombre de usuario y contraseña nuevamente la próxima vez que abras la aplicación.
             </p>
-            {logoutError && <p className="dashboard-dialog-error">{logoutError}</p>}
-            <div className="dashboard-dialog-buttons">
-              <button type="button" id="btn_cancel_logout" ref={cancelRef} className="dashboard-dialog-btn" onClick={cancelLogout}>
+            {logoutError && <p className="dialog-error">{logoutError}</p>}
+            <div className="dialog-buttons">
+              <button type="button" id="btn_cancel_logout" ref={cancelRef} className="dialog-btn" onClick={cancelLogout}>
                 Cancelar
               </button>
               <button
                 type="button"
                 id="btn_confirm_logout"
-                className="dashboard-dialog-btn dashboard-dialog-btn--danger"
+                className="dialog-btn dialog-btn--danger"
                 onClick={() => void confirmLogout()}
               >
                 Sí, salir

@@ -10,6 +10,7 @@ import { createGeneration } from '../shared/generation';
 import { isRecord, messageOf } from '../shared/values';
 import { BackgroundImage } from '../widgets/BackgroundImage';
 import { LockIcon, Spinner, UserIcon } from '../widgets/icons';
+import '../widgets/Dialog.css';
 import './LoginScreen.css';
 
 export const EMPTY_FIELDS_MESSAGE = 'Por favor ingresa usuario y contraseña';
@@ -277,9 +278,9 @@ function UnencryptedDialog({ onCancel, onConnect }: { onCancel(): void; onConnec
     onCancel();
   };
   return (
-    <div className="login-dialog-backdrop">
+    <div className="dialog-backdrop">
       <div
-        className="login-dialog"
+        className="dialog dialog--warning"
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="login-unencrypted-heading"
@@ -290,11 +291,11 @@ function UnencryptedDialog({ onCancel, onConnect }: { onCancel(): void; onConnec
         <p id="login-unencrypted-text">
           No se pudo establecer una conexión segura con el servidor. Si continúas, tu usuario y tu contraseña viajarán sin cifrar por la red.
         </p>
-        <div className="login-dialog-buttons">
-          <button type="button" id="btn_cancel_unencrypted" ref={cancelRef} className="login-dialog-btn" onClick={onCancel}>
+        <div className="dialog-buttons">
+          <button type="button" id="btn_cancel_unencrypted" ref={cancelRef} className="dialog-btn" onClick={onCancel}>
             Cancelar
           </button>
-          <button type="button" id="btn_connect_unencrypted" className="login-dialog-btn login-dialog-btn--warning" onClick={onConnect}>
+          <button type="button" id="btn_connect_unencrypted" className="dialog-btn dialog-btn--danger" onClick={onConnect}>
             Conectar sin cifrar
           </button>
         </div>
