@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { Category, PanelId } from '../services/types';
 import './CategoryList.css';
 
@@ -57,8 +57,6 @@ const Entry = memo(function Entry({ category, index, id, className, top, label, 
   );
 });
 
-const sameId = (a: PanelId | null, b: PanelId) => a !== null && String(a) === String(b);
-
 /**
  * A sidebar's categories, drawn in a window around the entry focused last (the active one before any),
  * each at its full-list place, so the scroll height and the geometry the arrows see are
@@ -70,7 +68,12 @@ export const CategoryList = memo(function CategoryList(props: CategoryListProps)
   const body = useRef<HTMLDivElement>(null);
   const [pitch, setPitch] = useState<number | null>(null);
   const [focused, setFocused] = useState<number | null>(null);
-  const activeIndex = active === null ? -1 : categories.findIndex((c) => sameId(active, c.category_id));
+  // Looked up when the list or the active category changes, not at each focus move.
+  const activeIndex = useMemo(() => {
+    if (active === null) return -1;
+    const key = String(active);
+    return categories.findIndex((c) => String(c.category_id) === key);
+  }, [categories, active]);
   const count = categories.length;
   const anchor = focused !== null && focused < count ? focused : Math.max(0, activeIndex);
   const [first, last] = categoryWindow(anchor, count);
