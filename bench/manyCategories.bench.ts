@@ -117,7 +117,7 @@ async function openRows(
     rows: [
       figureRow(`${label}: opened, longest main-thread task`, rate, longest, 'ms', {
         floor: floor ? { value: floor.longest, what } : undefined,
-        budgets: [budget.atMost(100, 'issue 27', [4])],
+        budgets: [budget.atMost(100, 'DESIGN.md', [4])],
         details: { 'tasks > 100 ms': all.reduce((n, o) => n + o.over100, 0), 'entries drawn': all[0].entries },
       }),
       figureRow(`${label}: mount to usable (first items and sidebar painted), median`, rate, usable, 'ms', {
@@ -273,7 +273,7 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
         rows.push(
           figureRow(`${label}: category switch (content computed), p95`, rate, percentile(state.switches.ms, 95), 'ms', {
             floor: { value: percentile(state.linear, 95), what: 'one linear pass over the items, p95' },
-            budgets: [budget.atMost(16, 'issue 28', [4])],
+            budgets: [budget.atMost(16, 'DESIGN.md', [4])],
             details: { switches: state.switches.ms.length, p50: round(median(state.switches.ms), 2) },
           }),
         );
@@ -289,7 +289,8 @@ export default async function run(ctx: BenchContext): Promise<BenchRow[]> {
       await managerPage.context().close();
       rows.push(
         figureRow('category manager, 2 000 + 2 000 + 1 000 categories: usable after they arrive (first rows painted)', rate, manager.usable, 'ms', {
-          budgets: [budget.atMost(300, 'issue 28', [4])],
+          // The category manager's own target, as in the settings benchmark.
+          budgets: [budget.target4x(300, 'settings benchmark')],
           longestTask: manager.longest,
           details: { 'whole ms': round(manager.whole), rows: manager.rows },
         }),
