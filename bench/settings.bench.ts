@@ -17,9 +17,12 @@ const raisedPanel = () => (panelPromise ??= startDemoPanel({ port: 0, size: 'big
 
 const p = (values: number[], q: number) => round(percentile(values, q), 2);
 
-/** Opens the settings screen on the panel scope and, with keys, its category manager before the answers arrive. */
-async function openManager(ctx: BenchContext, throttle: number): Promise<Page> {
-  const panel = await raisedPanel();
+/**
+ * Opens the settings screen on a new scope of `panel` (the 600-per-type one unless told) and, with keys,
+ * its category manager before the answers arrive; "whole" waits for `seriesRows` rows in the last section.
+ */
+export async function openManager(ctx: BenchContext, throttle: number, panel?: DemoPanel, seriesRows = PER_TYPE): Promise<Page> {
+  panel ??= await raisedPanel();
   const scope = panel.control({
     command: 'newScope',
     faults: [{ actions: ['get_live_categories', 'get_vod_categories', 'get_series_categories'], latencyMs: CATEGORY_DELAY_MS }],
@@ -55,14 +58,14 @@ async function openManager(ctx: BenchContext, throttle: number): Promise<Page> {
       });
     w.__usable = when(() => document.querySelectorAll('section[data-type="live"] .settings-cat-row').length > 0);
     w.__whole = when(() => document.querySelectorAll('section[data-type="series"] .settings-cat-row').length >= perType);
-  }, PER_TYPE);
+  }, seriesRows);
   for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
   await page.waitForSelector('.settings-categories', { timeout: 10_000 });
   return page;
 }
 
 /** Categories' arrival (the last of the three answers) to the first frame with rows, and to the whole list. */
-function afterArrival(page: Page): Promise<{ usable: number; whole: number; longest: number; rows: number; buttons: number }> {
+export function afterArrival(page: Page): Promise<{ usable: number; whole: number; longest: number; rows: number; buttons: number }> {
   return page.evaluate(async () => {
     const w = window as unknown as { __usable: Promise<number>; __whole: Promise<number>; __longTasks: number[] };
     const usable = await w.__usable;

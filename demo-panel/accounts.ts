@@ -15,8 +15,8 @@ export interface AccountSettings {
   password?: string;
   /** Answer format of this account; default plain. */
   format?: AnswerFormat;
-  /** `user_info.auth` as sent; the number 0 refuses the login. Default 1. */
-  auth?: number | string;
+  /** `user_info.auth` as sent; the number 0, the text "0" and false refuse the login. Default 1. */
+  auth?: number | string | boolean;
   /** `user_info.status`; default "Active", or "Expired" for an expired account. */
   status?: string;
   /** `user_info.exp_date` in Unix seconds, sent as given; null or absent means no expiry. */
@@ -31,19 +31,22 @@ export interface AccountSettings {
   activeCons?: number | string;
   /** `user_info.created_at` in Unix seconds; null leaves the field out. */
   createdAt?: number | string | null;
+  /** `server_info.url` as sent, in place of the format's own (the panel's address, or its bare host). */
+  serverInfoUrl?: string;
 }
 
 export interface Account {
   username: string;
   password: string;
   format: AnswerFormat;
-  auth: number | string;
+  auth: number | string | boolean;
   status?: string;
   expDate: number | string | null;
   expired?: boolean;
   maxConnections: number | string;
   activeCons: number | string;
   createdAt: number | string | null;
+  serverInfoUrl?: string;
 }
 
 /** 2031-01-01 and 2025-01-01, UTC: fixed so the account page reads the same on every run. */
@@ -71,6 +74,7 @@ export function createAccount(details: AccountSettings, nowSeconds: number): Acc
     maxConnections: details.maxConnections ?? 2,
     activeCons: details.activeCons ?? 0,
     createdAt: details.createdAt === undefined ? CREATED : details.createdAt,
+    serverInfoUrl: details.serverInfoUrl,
   };
 }
 
@@ -92,8 +96,8 @@ export function isExpired(account: Account, nowSeconds: number): boolean {
   return account.expDate !== null && account.expDate !== '' && Number.isFinite(exp) && exp > 0 && exp <= nowSeconds;
 }
 
-/** An account whose `auth` is the number 0 (or "0" sent as text, which the app accepts). */
-export const isRefused = (account: Account) => account.auth === 0;
+/** An account whose `auth` refuses the login: the number 0, the text "0" or false. */
+export const isRefused = (account: Account) => account.auth === 0 || account.auth === '0' || account.auth === false;
 
 export interface ServerContext {
   /** The scope's panel address, e.g. http://127.0.0.1:4600/s/ab12. */
@@ -146,6 +150,7 @@ export function accountAnswer(account: Account, server: ServerContext): Record<s
         time_now: wallClock(server.now, server.timeZone),
         process: true,
       };
+  if (account.serverInfoUrl !== undefined) serverInfo.url = account.serverInfoUrl;
   return { user_info: userInfo, server_info: serverInfo };
 }
 

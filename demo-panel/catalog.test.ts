@@ -41,6 +41,18 @@ describe('generateCatalog', () => {
     }
   });
 
+  it('raises one type alone when asked per type, ids unique within each list', () => {
+    const raised = generateCatalog({ origin, categoriesPerType: { live: 5000, series: 1000 } });
+    expect([raised.live.categories.length, raised.movie.categories.length, raised.series.categories.length]).toEqual([
+      5000,
+      small.movie.categories.length,
+      1000,
+    ]);
+    for (const kind of ['live', 'series'] as const) {
+      expect(new Set(raised[kind].categories.map((c) => String(c.category_id))).size).toBe(raised[kind].categories.length);
+    }
+  });
+
   it('builds the big catalogue at its exact sizes with unique keys', () => {
     const big = generateCatalog({ origin, size: 'big' });
     expect([big.live.records.length, big.movie.records.length, big.series.records.length]).toEqual([20_000, 80_000, 15_000]);

@@ -293,21 +293,26 @@ function buildSeries(seed: number, origin: string, count: number, defs: Category
   return { categories: categoryRecords(defs), records, index };
 }
 
+/** Category list sizes: one for every type, or one per type (a type left out keeps its built-in list). */
+export type CategoryCounts = number | Partial<Record<'live' | 'movie' | 'series', number>>;
+
 /** Generates the whole catalogue; same seed, size and origin give the same records. */
 export function generateCatalog(options: {
   size?: CatalogSize;
   seed?: number;
   origin: string;
-  /** Raises each type's category list to this many entries (default: the built-in lists). */
-  categoriesPerType?: number;
+  /** Raises the category lists to this many entries (default: the built-in lists). */
+  categoriesPerType?: CategoryCounts;
 }): Catalog {
   const size = options.size ?? 'small';
   const seed = options.seed ?? DEFAULT_SEED;
   const counts = SIZES[size];
-  const perType = options.categoriesPerType;
-  const live = buildLive(seed, options.origin, counts.live, raisedCategories(LIVE_CATEGORIES, perType, 1000));
-  const movie = buildMovies(seed, options.origin, counts.movie, raisedCategories(VOD_CATEGORIES, perType, 2000));
-  const series = buildSeries(seed, options.origin, counts.series, raisedCategories(SERIES_CATEGORIES, perType, 3000));
+  const raised = options.categoriesPerType;
+  const perType = (type: 'live' | 'movie' | 'series') => (typeof raised === 'number' ? raised : raised?.[type]);
+  // Ids of raised lists start apart per type; they meet again from 1 000 entries on (shared ids, as panels have).
+  const live = buildLive(seed, options.origin, counts.live, raisedCategories(LIVE_CATEGORIES, perType('live'), 1000));
+  const movie = buildMovies(seed, options.origin, counts.movie, raisedCategories(VOD_CATEGORIES, perType('movie'), 2000));
+  const series = buildSeries(seed, options.origin, counts.series, raisedCategories(SERIES_CATEGORIES, perType('series'), 3000));
   const catalog: Catalog = { size, seed, origin: options.origin, live, movie, series, facts: undefined as unknown as CatalogFacts };
   catalog.facts = collectFacts(catalog);
   return catalog;

@@ -1,6 +1,7 @@
+import type { CategoryCounts } from './catalog';
 import { startDemoPanel } from './server';
 
-/** `node --import tsx demo-panel/main.ts [--port N] [--size small|big] [--categories N] [--host H]` */
+/** `node --import tsx demo-panel/main.ts [--port N] [--size small|big] [--categories N|live=N,movie=N,series=N] [--host H]` */
 
 function option(name: string): string | undefined {
   const at = process.argv.indexOf(`--${name}`);
@@ -10,8 +11,21 @@ function option(name: string): string | undefined {
 const port = Number(option('port') ?? 4600);
 const size = option('size') ?? 'small';
 const host = option('host');
-const categories = option('categories') === undefined ? undefined : Number(option('categories'));
-if (categories !== undefined && (!Number.isInteger(categories) || categories < 1 || categories > 100_000)) {
+/** `N` for every type, or `live=N,movie=N,series=N` (types left out keep their built-in lists). */
+function categoryCounts(text: string | undefined): CategoryCounts | undefined | null {
+  if (text === undefined) return undefined;
+  const valid = (n: number) => Number.isInteger(n) && n >= 1 && n <= 100_000;
+  if (/^\d+$/.test(text)) return valid(Number(text)) ? Number(text) : null;
+  const counts: Partial<Record<'live' | 'movie' | 'series', number>> = {};
+  for (const part of text.split(',')) {
+    const [type, value] = part.split('=');
+    if ((type !== 'live' && type !== 'movie' && type !== 'series') || !valid(Number(value))) return null;
+    counts[type] = Number(value);
+  }
+  return counts;
+}
+const categories = categoryCounts(option('categories'));
+if (categories === null) {
   console.error(`Número de categorías no válido: ${option('categories')}`);
   process.exit(2);
 }

@@ -128,6 +128,7 @@ describe('account answer', () => {
   it.each([
     [{ auth: 0 }, { auth: 0 }],
     [{ auth: '0' }, { auth: '0' }],
+    [{ auth: false }, { auth: false }],
     [{ status: 'Banned', maxConnections: '3', activeCons: 1, createdAt: null }, { status: 'Banned', max_connections: '3', active_cons: 1 }],
     [{ expDate: null }, { exp_date: null }],
     [{ expiresInHours: 2 }, { exp_date: 1_800_000_000 + 7200 }],

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { isExpired, isRefused } from './accounts';
 import { generateHostileCatalog, type HostileCatalog } from './hostile';
-import { generateCatalog, recordName, type Catalog, type CatalogFacts, type CatalogSize } from './catalog';
+import { generateCatalog, recordName, type Catalog, type CatalogFacts, type CatalogSize, type CategoryCounts } from './catalog';
 import { ControlError, runControl, type ControlCommand } from './control';
 import { backdropSvg, backgroundSvg, logoSvg, posterSvg, stillSvg } from './pictures';
 import { ListCache, PANEL_TIME_ZONE, htmlAnswer, jsonAnswer, playerApi, type Answer } from './playerApi';
@@ -16,8 +16,8 @@ export interface DemoPanelOptions {
   host?: string;
   size?: CatalogSize;
   seed?: number;
-  /** Raises each type's category list to this many entries. */
-  categoriesPerType?: number;
+  /** Raises the category lists to this many entries: one count for every type, or one per type. */
+  categoriesPerType?: CategoryCounts;
 }
 
 export interface DemoPanel {

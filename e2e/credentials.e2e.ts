@@ -3,7 +3,9 @@ import { CredentialWatch, FAKE_SECURE_ENTRY, findLeaks, notePassword, passwordFo
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { panelOrigin } from './support/ports';
-import { remote } from './support/remote';
+import { startLoggingHost } from './support/hosts';
+import { focusFirstRow, pressUntil } from './support/live';
+import { installFakeShell, remote } from './support/remote';
 import { scaled } from './support/machine';
 
 const PASSWORD = 'Zq#9 ñ&+%ü🙂x';
@@ -139,4 +141,57 @@ test('after a sign-in, a synchronisation and a failed one, no stored value or co
   expect(stored.some((s) => s.where.startsWith('idb kivora_secure_store/values[kivora_session]'))).toBe(true);
   expect(lines.some((line) => line.includes('IPTV sync error:'))).toBe(true);
   expect(stored.flatMap(({ where, text }) => findLeaks(where, text, [PASSWORD]))).toEqual([]);
+});
+
+test('a server_info.url naming another host gets nothing: the network test, the guide and playback stay on the panel', async ({ page }) => {
+  test.setTimeout(scaled(90_000));
+  // The host the panel's answer names logs whatever reaches it; the check after the test reads every request too.
+  const foreign = await startLoggingHost();
+  try {
+    const scope = await demoPanel().newScope();
+    const account = await scope.addAccount({ serverInfoUrl: `${foreign.origin}/` });
+    await installFakeShell(page);
+    await routeAppConfig(page, scope);
+    await page.goto('/');
+    await signIn(page, account.username, account.password);
+    const r = remote(page);
+    await r.expectFocused('card-livetv');
+
+    await r.press('ArrowDown', 'ArrowRight');
+    await r.expectFocused('card-settings');
+    await r.press('Enter');
+    await expect(page.locator('.settings-title')).toHaveText('Ajustes');
+    await r.press('ArrowDown');
+    await r.expectFocused('settings-back-btn');
+    await r.press('ArrowDown');
+    await r.expectFocused('card-account');
+    // The last card of the grid, however many of its cards a row holds.
+    for (let i = 0; i < 10 && (await r.focusedId()) !== 'card-network'; i++) {
+      const before = await r.focusedId();
+      await r.press('ArrowRight');
+      if ((await r.focusedId()) === before) await r.press('ArrowDown');
+    }
+    await r.expectFocused('card-network');
+    await r.press('Enter');
+    await r.expectFocused('network-test-btn');
+    await r.press('Enter');
+    await expect(page.locator('#network-test-btn')).toHaveText('Volver a Probar', { timeout: scaled(30_000) });
+    expect((await scope.requests()).filter((q) => q.action === 'get_vod_streams').length).toBeGreaterThan(0);
+
+    await r.back();
+    await r.expectFocused('card-livetv');
+    await r.press('Enter');
+    await expect(page.locator('#livetv-row-0')).toBeVisible({ timeout: scaled(20_000) });
+    await focusFirstRow(page);
+    await r.press('Enter');
+    await expect(page.locator('video')).toHaveCount(1, { timeout: scaled(20_000) });
+    await expect.poll(async () => (await scope.requests()).some((q) => q.kind === 'stream')).toBe(true);
+    await r.press('Escape');
+    await pressUntil(page, 'ArrowUp', (id) => id === 'livetv-guide-btn', 5);
+    await r.press('Enter');
+    await expect(page.locator('.epg-block').first()).toBeVisible({ timeout: scaled(20_000) });
+    expect(foreign.requests).toEqual([]);
+  } finally {
+    await foreign.close();
+  }
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './support/test';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig, type AccountSettings, type PanelScope, type ScopeOptions } from './support/panel';
-import { remote } from './support/remote';
+import { installFakeShell, remote } from './support/remote';
 import { scaled } from './support/machine';
 
 const panel = demoPanel();
@@ -162,4 +162,54 @@ test('logout: "Cancelar" returns to the live card; "Sí, salir" shows the login,
   await page.reload();
   await r.expectFocused('username_input');
   await expect(page.locator('#card-livetv')).toHaveCount(0);
+});
+
+test('after a failed "Recargar" its message stays on the button, every card opens its screen and "Cerrar Sesión" works', async ({ page }) => {
+  test.setTimeout(scaled(90_000));
+  await installFakeShell(page);
+  const { scope } = await signedIn(page);
+  const r = remote(page);
+  await r.expectFocused('card-livetv');
+  // The panel refuses the next synchronisation by rate (a 429 on its first list); the catalogue stays as it was.
+  await scope.setFaults([{ actions: ['get_live_categories'], status: 429 }]);
+  await r.press('ArrowUp');
+  await r.expectFocused('reload_btn');
+  await r.press('Enter');
+  const failure = `Error HTTP 429 en ${scope.baseUrl}/player_api.php`;
+  await expect(page.locator('#reload_btn')).toHaveText(failure, { timeout: scaled(20_000) });
+  await expect(page.locator('#reload_btn svg')).not.toHaveClass(/spin/);
+  await expect(page.locator('#card-livetv')).toBeEnabled();
+
+  // Each card from the live one, its screen, and back with the device key to a dashboard still showing the failure.
+  const screens: [string, string[], string][] = [
+    ['card-livetv', [], '#livetv-row-0'],
+    ['card-movies', ['ArrowRight'], '#movie-card-0'],
+    ['card-series', ['ArrowRight', 'ArrowRight'], '#series-card-0'],
+    ['card-settings', ['ArrowDown', 'ArrowRight'], '#card-categories'],
+  ];
+  await r.press('ArrowDown');
+  for (let i = 0; i < 2 && (await r.focusedId()) !== 'card-livetv'; i++) await r.press('ArrowLeft');
+  for (const [card, path, shown] of screens) {
+    // The dashboard, entered again, puts the focus on the live card.
+    await r.expectFocused('card-livetv');
+    await r.press(...(path as ('ArrowRight' | 'ArrowDown')[]));
+    await r.expectFocused(card);
+    await r.press('Enter');
+    await expect(page.locator(shown)).toBeVisible({ timeout: scaled(20_000) });
+    await r.back();
+    await expect(page.locator('#reload_btn')).toHaveText(failure);
+  }
+  await r.expectFocused('card-livetv');
+  await r.press('ArrowDown');
+  await r.expectFocused('card-search');
+  await r.press('Enter');
+  await r.expectFocused('global-search-input');
+  await r.press('Escape');
+  await r.expectFocused('card-search');
+  await r.press('ArrowRight', 'ArrowRight');
+  await r.expectFocused('card-logout');
+  await r.press('Enter');
+  await r.expectFocused('btn_cancel_logout');
+  await r.press('ArrowRight', 'Enter');
+  await r.expectFocused('username_input');
 });

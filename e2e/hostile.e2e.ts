@@ -60,6 +60,9 @@ async function expectSound(page: Page, seen: Watch, step: string) {
   expect(seen.problems, step).toEqual([]);
 }
 
+/** Names and titles are drawn as their first 200 characters (descriptions whole, clamped by their box). */
+const DRAWN_LONG_TEXT = Array.from(LONG_TEXT).slice(0, 200).join('');
+
 /** A long text cut with an ellipsis on one line, its box inside `box` and `box` inside the screen. */
 async function expectCut(text: Locator, box: string) {
   const layout = await text.evaluate((el, box) => {
@@ -218,7 +221,7 @@ for (const format of ['plain', 'standard'] as const) {
     await pressUntil(page, 'ArrowUp', 'card-livetv', 3);
     await r.press('Enter');
     await expect(page.locator('#livetv-row-0')).toBeVisible({ timeout: 20_000 });
-    await expect(page.locator('#livetv-row-0 .livetv-row-name')).toHaveText(LONG_TEXT);
+    await expect(page.locator('#livetv-row-0 .livetv-row-name')).toHaveText(DRAWN_LONG_TEXT);
     await expectCut(page.locator('#livetv-row-0 .livetv-row-name'), '#livetv-row-0');
     await expectCut(page.locator('.livetv-side-btn--active .livetv-side-name'), '.livetv-sidebar');
     await expect(page.locator('.livetv-row-name', { hasText: '"><svg onload=' }).first()).toBeVisible();
@@ -273,7 +276,7 @@ for (const format of ['plain', 'standard'] as const) {
 
     // Movies: the first card holds the long name; its detail; its player.
     await openScreen(page, 'card-movies');
-    await expect(page.locator('#movie-card-0 .poster-card-name')).toHaveText(LONG_TEXT);
+    await expect(page.locator('#movie-card-0 .poster-card-name')).toHaveText(DRAWN_LONG_TEXT);
     await expectCut(page.locator('#movie-card-0 .poster-card-name'), '#movie-card-0');
     await expectCut(page.locator('.content-header-filter-name'), '.content-header');
     await expectCut(page.locator('.content-sidebar-entry--active'), '.content-sidebar');
@@ -286,7 +289,7 @@ for (const format of ['plain', 'standard'] as const) {
     await focusGridCard(page, 'movie-card-', 0);
     await r.press('Enter');
     await r.expectFocused('detail-play-btn');
-    await expect(page.locator('.detail-view-title')).toHaveText(LONG_TEXT);
+    await expect(page.locator('.detail-view-title')).toHaveText(DRAWN_LONG_TEXT);
     await expect(page.locator('.detail-view-synopsis')).toHaveText(LONG_TEXT);
     await expectClamped(page.locator('.detail-view-title'), '.detail-view-left', '.detail-view-actions');
     await expectClamped(page.locator('.detail-view-synopsis'), '.detail-view-left', '.detail-view-actions');
@@ -302,7 +305,7 @@ for (const format of ['plain', 'standard'] as const) {
 
     // Series: the detail of the first, its seasons and episodes, one episode in the player.
     await openScreen(page, 'card-series');
-    await expect(page.locator('#series-card-0 .poster-card-name')).toHaveText(LONG_TEXT);
+    await expect(page.locator('#series-card-0 .poster-card-name')).toHaveText(DRAWN_LONG_TEXT);
     await expectCut(page.locator('#series-card-0 .poster-card-name'), '#series-card-0');
     await r.press('ArrowDown');
     await r.expectFocused('series-search-btn');

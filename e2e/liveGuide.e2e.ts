@@ -144,3 +144,44 @@ for (const format of ['plain', 'standard'] as const) {
     });
   });
 }
+
+test('rows whose guide request met a 429 are asked again when drawn again, at most once per 30 s', async ({ page }) => {
+  const visit = await openLiveTv(page);
+  const r = remote(page);
+  // The panel refuses the first batch by rate; the rest of the guide answers.
+  await visit.scope.setFaults([{ actions: ['get_simple_data_table'], status: 429, times: 10 }]);
+  await focusFirstRow(page);
+  await pressUntil(page, 'ArrowUp', (id) => id === 'livetv-guide-btn', 4);
+  await r.press('Enter');
+  await r.expectFocused('epg-back-btn');
+  const guideRequests = async () => (await visit.scope.requests()).filter((q) => q.action === 'get_simple_data_table');
+  await expect.poll(async () => (await guideRequests()).length).toBeGreaterThanOrEqual(20);
+  const refused = (await guideRequests()).slice(0, 10);
+  expect(refused.every((q) => q.status === 429)).toBe(true);
+  // Rows 4 to 8 stay drawn through the few moves below, which keep the focus in the next rows.
+  const watched = refused.slice(4, 9).map((q) => q.query.stream_id);
+  const asked = async () => {
+    const all = await guideRequests();
+    return watched.map((id) => all.filter((q) => q.query.stream_id === id).length);
+  };
+  const row = (i: number) => page.locator('.epg-programme-row').nth(i);
+  await expect(row(5)).toHaveText(' Sin información de guía');
+
+  // Drawn again at once: too soon to ask.
+  await r.press('ArrowDown');
+  await expect.poll(() => r.focusedId()).toMatch(/^epg-block-/);
+  await page.clock.runFor(2000);
+  expect(await asked()).toEqual(watched.map(() => 1));
+
+  // Thirty seconds on, the next move draws them again: each is asked once more and fills in.
+  await page.clock.fastForward(30_000);
+  await r.press('ArrowDown');
+  await expect.poll(asked).toEqual(watched.map(() => 2));
+  await expect(page.locator('.epg-block[id^="epg-block-4-"], .epg-block[id^="epg-block-5-"], .epg-block[id^="epg-block-6-"]').first()).toBeVisible();
+  // Answered now: drawn again and again, never asked anew.
+  await r.press('ArrowUp');
+  await page.clock.fastForward(30_000);
+  await r.press('ArrowDown');
+  await page.clock.runFor(2000);
+  expect(await asked()).toEqual(watched.map(() => 2));
+});

@@ -93,6 +93,19 @@ test('a refused account stops the server loop and brings the form back with what
   expect(await readStoredSession(page)).toBeNull();
 });
 
+for (const auth of ['0', false] as const) {
+  test(`an account answered with auth ${JSON.stringify(auth)} is refused as one with 0: no download, no session`, async ({ page }) => {
+    const scope = await panel.newScope();
+    const { username, password } = await scope.addAccount({ auth });
+    await routeAppConfig(page, scope);
+    await page.goto('/');
+    await signIn(page, username, password);
+    await remote(page).seeText('Credenciales inválidas o cuenta expirada');
+    expect((await scope.requests()).filter((entry) => entry.action !== null).map((entry) => entry.action)).toEqual(['authenticate']);
+    expect(await readStoredSession(page)).toBeNull();
+  });
+}
+
 test('empty fields are asked for and nothing is sent', async ({ page }) => {
   const scope = await panel.newScope();
   await routeAppConfig(page, scope);

@@ -89,6 +89,7 @@ test('choosing a movie result opens the movies screen; Escape and Backspace clos
   await expect(page.locator('#global-search-input')).toHaveValue('');
   await r.press('Backspace');
   await expect(page.locator('#global-search-input')).toHaveCount(0);
+  await r.expectFocused('card-search');
 
   await r.press('Enter');
   await r.expectFocused('global-search-input');

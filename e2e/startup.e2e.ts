@@ -1,4 +1,5 @@
 import { expect, test } from './support/test';
+import { startSilentHost } from './support/hosts';
 import { signIn } from './support/login';
 import { demoPanel, routeAppConfig } from './support/panel';
 import { panelOrigin } from './support/ports';
@@ -75,6 +76,40 @@ test('with the configuration server down the login uses the built-in fallback pa
   await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
   expect(new Set(panelRequests)).toEqual(new Set([`${panelOrigin}/player_api.php`]));
   expect(logged.some((line) => line.startsWith('[remoteConfig] No se pudo cargar configuración del VPS:'))).toBe(true);
+});
+
+test.describe('a configuration host that never finishes its answer', () => {
+  let host: Awaited<ReturnType<typeof startSilentHost>>;
+  test.afterEach(async () => host?.close());
+
+  test('one that accepts and never answers: after the time-out the login, on the fallback panel', async ({ page }) => {
+    host = await startSilentHost('silent');
+    await page.route(configAddress, (route) => route.continue({ url: `${host.origin}/api/app-config` }));
+    const logged: string[] = [];
+    page.on('console', (line) => logged.push(line.text()));
+    await page.goto('/');
+    await remote(page).seeText('Iniciando KivoraTV...');
+    await expect(page.locator('#username_input')).toBeFocused({ timeout: scaled(30_000) });
+    expect(host.connections()).toBeGreaterThan(0);
+    expect(logged).toContain('[remoteConfig] No se pudo cargar configuración del VPS: Tiempo de espera agotado. Verifica tu conexión.');
+    await signIn(page);
+    await expect(page.locator('#card-livetv')).toBeVisible({ timeout: scaled(30_000) });
+  });
+
+  test('one whose body stops after its first byte: a stored session still reaches its dashboard', async ({ page }) => {
+    const scope = await panel.newScope();
+    await routeAppConfig(page, scope);
+    await page.goto('/');
+    await signIn(page);
+    await remote(page).expectFocused('card-livetv');
+    host = await startSilentHost('stalled');
+    await page.unrouteAll();
+    await page.route(configAddress, (route) => route.continue({ url: `${host.origin}/api/app-config` }));
+    await page.reload();
+    await remote(page).seeText('Iniciando KivoraTV...');
+    await expect(page.locator('#card-livetv')).toBeFocused({ timeout: scaled(30_000) });
+    expect(host.connections()).toBeGreaterThan(0);
+  });
 });
 
 test('a screen that fails shows "Algo salió mal" with its details, and "Reintentar" starts afresh', async ({ page }) => {

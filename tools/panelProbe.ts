@@ -1,6 +1,6 @@
 import { categoryRows, checkCatalogList, countWithoutKey } from '../src/services/catalogChecks';
 import { STORE_KEYS, type StoreName } from '../src/services/catalogKeys';
-import { sessionServerUrl } from '../src/services/credentials';
+import { networkTestServer } from '../src/services/credentials';
 import { iptvService, panelTimeZone, setIptvServerUrl, setPanelTimeZone, setRequestTimeoutMs } from '../src/services/iptvService';
 import { isFlagOne, isStandardListing, readAbsoluteHttpUrl, readListing, readText } from '../src/services/panelReaders';
 import type { ContentType, PanelRecord } from '../src/services/types';
@@ -154,9 +154,10 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
       setPanelTimeZone(readText(serverInfo.timezone));
       const used = panelTimeZone();
       report.timeZone = { sent: readText(serverInfo.timezone), used, panelZoneUsed: used === serverInfo.timezone };
-      const streamServer = sessionServerUrl({ username, password, serverUrl: iptvService.serverUrl, userInfo: {}, serverInfo });
+      // The network test, the one user of server_info.url, takes it only on the panel's own host and port.
+      const streamServer = networkTestServer({ username, password, serverUrl: iptvService.serverUrl, userInfo: {}, serverInfo });
       const sentUrl = readText(serverInfo.url);
-      report.serverInfoUrl = { sent: sentUrl, usable: readAbsoluteHttpUrl(sentUrl) !== '', streamServer };
+      report.serverInfoUrl = { sent: sentUrl, usable: readAbsoluteHttpUrl(sentUrl) !== '' && streamServer === readAbsoluteHttpUrl(sentUrl), streamServer };
 
       syncOk = true;
       const firsts: Partial<Record<ContentType, PanelRecord[]>> = {};

@@ -24,10 +24,20 @@ export function notePassword(password: string, username?: string) {
 }
 
 export const notedPasswords = () => [...noted];
-/** Back to the demo panel's test account alone, for the next test. */
+
+/** Panel addresses the running test's user signed in to beyond the configured ones (a panel accepted over plain http). */
+const acceptedPanels = new Set<string>();
+
+/** Counts `origin` as a panel for the running test: the user chose to send the credentials there. */
+export function notePanelOrigin(origin: string) {
+  acceptedPanels.add(new URL(origin).origin);
+}
+
+/** Back to the demo panel's test account alone, and the configured panels alone, for the next test. */
 export function forgetPasswords() {
   noted.clear();
   noted.add(TEST_ACCOUNT.password);
+  acceptedPanels.clear();
 }
 
 const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -264,6 +274,7 @@ export class CredentialWatch {
     const passwords = this.passwords();
     if (passwords.length === 0) return [];
     await Promise.all(this.pending);
+    acceptedPanels.forEach((origin) => this.panels.add(origin));
     const found: string[] = [];
     const scan = (where: string, text: string) => found.push(...findLeaks(where, text, passwords));
     // The browser's own report of a request quotes its address; one sent to a panel carries the credentials

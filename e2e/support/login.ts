@@ -120,3 +120,32 @@ export function readStoredSession(page: Page): Promise<Record<string, unknown> |
     return JSON.parse(plain.startsWith('{') ? plain : decodeURIComponent(atob(plain)));
   });
 }
+
+/**
+ * Replaces the stored session with `session`, stored the way the app stores it (JSON, percent-encoded,
+ * Base64, encrypted with the web secure store's own key). The key exists once the app has stored a session.
+ */
+export function storeSession(page: Page, session: Record<string, unknown>): Promise<void> {
+  return page.evaluate(async (session) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open('kivora_secure_store');
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    const key = await new Promise<CryptoKey>((resolve, reject) => {
+      const req = db.transaction('keys').objectStore('keys').get('main');
+      req.onsuccess = () => (req.result ? resolve(req.result as CryptoKey) : reject(new Error('no key stored yet')));
+      req.onerror = () => reject(req.error);
+    });
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const plain = btoa(encodeURIComponent(JSON.stringify(session)));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(plain));
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put({ iv, data }, 'kivora_session');
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  }, session);
+}

@@ -14,6 +14,7 @@ import type { TrackPanelKind } from '../widgets/TrackSelector';
 import { currentProgramme, formatPlaybackTime, programmePercent, SEEK_STEP_SECONDS, VOLUME_STEP, volumeLabel } from './playback';
 import { BACK_BUTTON_ID } from './playerTimings';
 import type { Transport } from './useTransport';
+import { drawnText } from '../services/panelReaders';
 
 /** The bars of the page's own playback: the live information bar or the transport bar. */
 
@@ -62,7 +63,7 @@ export function LiveBar({ title, hidden, onBack, onOpenPanel, epgListings, nowMs
             <span className="VideoPlayer-dot" aria-hidden="true" />
             EN VIVO
           </span>
-          <span className="VideoPlayer-programme">{programme ? `${programme.time} • ${programme.title}` : title}</span>
+          <span className="VideoPlayer-programme">{drawnText(programme ? `${programme.time} • ${programme.title}` : title)}</span>
         </div>
         <p className="VideoPlayer-description">{programme ? programme.description : 'EPG no está disponible para este canal.'}</p>
         {programme?.time ? (
@@ -89,7 +90,7 @@ export function TransportBar({ title, hidden, onBack, onOpenPanel, transport }: 
     <div className={`VideoPlayer-transport${hidden}`}>
       <div className="VideoPlayer-top">
         <BackButton onBack={onBack} />
-        <h1 className="VideoPlayer-title">{title}</h1>
+        <h1 className="VideoPlayer-title">{drawnText(title)}</h1>
       </div>
       <div className="VideoPlayer-bottom">
         {knownLength && (

@@ -9,6 +9,7 @@ import { sessionService } from '../services/sessionService';
 import type { CatalogItem, Session, SyncState } from '../services/types';
 import { remote } from '../test/remote';
 import { Dashboard, isExpiryNoticeDue, type DashboardProps } from './Dashboard';
+import { SPIN_CLASS } from '../widgets/icons';
 
 const NOW = Date.UTC(2026, 11, 23, 15, 0, 0);
 const HOUR = 3_600_000;
@@ -139,13 +140,16 @@ describe('Dashboard synchronisation state', () => {
     ['a step', { status: 'fetching_live', message: 'Sincronizando canales de TV...' }, 'Sincronizando canales de TV...', true],
     ['a step without message', { status: 'saving_vod', message: '' }, 'Sincronizando...', true],
     ['completed', { status: 'completed', message: 'Sincronización completa.' }, 'Sincronización completa.', true],
-    ['failed', { status: 'failed', message: 'Error de red' }, 'Error de red', true],
+    // A failed run keeps its message on the button, but locks nothing: the stored catalogue is still there.
+    ['failed', { status: 'failed', message: 'Error HTTP 429 en http://panel/player_api.php' }, 'Error HTTP 429 en http://panel/player_api.php', false],
   ])('%s: label and cards', (_case, syncState, label, disabled) => {
     show({ syncState });
     const reload = document.getElementById('reload_btn') as HTMLButtonElement;
     expect(reload).toHaveTextContent(label);
     expect(reload).not.toBeDisabled();
-    expect(reload.title).toBe(disabled ? (syncState?.message ?? '') : 'Recargar');
+    expect(reload.title).toBe(syncState?.status && syncState.status !== 'idle' ? syncState.message : 'Recargar');
+    // The pictogram spins only while something runs.
+    expect(reload.querySelector('svg')?.classList.contains(SPIN_CLASS)).toBe(disabled);
     for (const id of cardIds) expect(card(id).disabled).toBe(disabled);
   });
 

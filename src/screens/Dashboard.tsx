@@ -5,7 +5,7 @@ import { readAmbientVideo } from '../services/ambientVideoSetting';
 import { credentialsAccountFirst } from '../services/credentials';
 import { iptvService } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
-import { readExpiry, readText } from '../services/panelReaders';
+import { drawnText, readExpiry, readText } from '../services/panelReaders';
 import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
@@ -28,6 +28,7 @@ import {
 
 // The search overlay is a chunk of its own, fetched the first time "Buscar" is chosen.
 const GlobalSearch = lazy(() => import('../widgets/GlobalSearch').then((m) => ({ default: m.GlobalSearch })));
+import '../widgets/Dialog.css';
 import './Dashboard.css';
 
 export interface DashboardProps {
@@ -51,8 +52,11 @@ export function isExpiryNoticeDue(expDate: unknown, nowMs: number): boolean {
   return daysLeft <= 1 && daysLeft > -30;
 }
 
-/** Busy: any synchronisation status but idle, `completed` and `failed` included. */
-export const isSyncBusy = (state?: SyncState) => Boolean(state?.status) && state?.status !== 'idle';
+/**
+ * Busy: a synchronisation under way, or the moments after a completed one. A failed one is not busy: its
+ * message stays on the reload button while the cards lead to the catalogue that is still there.
+ */
+export const isSyncBusy = (state?: SyncState) => Boolean(state?.status) && state?.status !== 'idle' && state?.status !== 'failed';
 
 type CardAction = { route: string } | { open: 'search' | 'logout' };
 
@@ -82,7 +86,7 @@ function accountBadge(session: Session) {
   const expiry = readExpiry(session?.userInfo?.exp_date);
   return {
     letter: name ? name.charAt(0).toUpperCase() : 'U',
-    name: name || 'Usuario',
+    name: drawnText(name) || 'Usuario',
     expiry: expiry === undefined ? '' : `Exp: ${new Date(expiry * 1000).toLocaleDateString()}`,
   };
 }
@@ -197,8 +201,9 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
     onNavigate('login');
   };
 
-  const reloadLabel = busy ? syncState?.message || 'Sincronizando...' : 'Recargar';
-  const reloadTitle = busy ? (syncState?.message ?? '') : 'Recargar';
+  const failed = syncState?.status === 'failed' && Boolean(syncState.message);
+  const reloadLabel = busy ? syncState?.message || 'Sincronizando...' : failed ? syncState.message : 'Recargar';
+  const reloadTitle = busy || failed ? (syncState?.message ?? '') : 'Recargar';
 
   return (
     // While the search covers the screen, the controls under it are taken out, so arrows stay in the overlay.
@@ -222,7 +227,13 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
           <FallbackImage src="/logo2.png" alt="KivoraTV" className="dashboard-logo-img" />
         </div>
         <div className="dashboard-actions">
-          <button type="button" id="reload_btn" className="dashboard-reload" title={reloadTitle} onClick={() => void reload()}>
+          <button
+            type="button"
+            id="reload_btn"
+            className={failed && !busy ? 'dashboard-reload dashboard-reload--failed' : 'dashboard-reload'}
+            title={reloadTitle}
+            onClick={() => void reload()}
+          >
             <ReloadIcon size={22} className={reloading || busy ? SPIN_CLASS : undefined} />
             <span className="dashboard-reload-label">{reloadLabel}</span>
           </button>
@@ -256,12 +267,12 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
       </main>
 
       {expiryShown && (
-        <div className="dashboard-dialog-backdrop">
-          <div className="dashboard-dialog" role="alertdialog" aria-labelledby="dashboard-expiry-heading">
+        <div className="dialog-backdrop">
+          <div className="dialog" role="alertdialog" aria-labelledby="dashboard-expiry-heading">
             <h2 id="dashboard-expiry-heading">⚠️ Aviso Importante</h2>
             <p>{expiryText}</p>
-            <div className="dashboard-dialog-buttons">
-              <button type="button" id="btn_close_expiration" className="dashboard-dialog-btn" onClick={() => setExpiryShown(false)}>
+            <div className="dialog-buttons">
+              <button type="button" id="btn_close_expiration" className="dialog-btn" onClick={() => setExpiryShown(false)}>
                 Entendido
               </button>
             </div>
@@ -270,21 +281,21 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
       )}
 
       {logoutOpen && (
-        <div className="dashboard-dialog-backdrop">
-          <div className="dashboard-dialog" role="alertdialog" aria-labelledby="dashboard-logout-heading">
+        <div className="dialog-backdrop">
+          <div className="dialog" role="alertdialog" aria-labelledby="dashboard-logout-heading">
             <h2 id="dashboard-logout-heading">¿Cerrar sesión?</h2>
             <p>
               Tendrás que ingresar tu nombre de usuario y contraseña nuevamente la próxima vez que abras la aplicación.
             </p>
-            {logoutError && <p className="dashboard-dialog-error">{logoutError}</p>}
-            <div className="dashboard-dialog-buttons">
-              <button type="button" id="btn_cancel_logout" ref={cancelRef} className="dashboard-dialog-btn" onClick={cancelLogout}>
+            {logoutError && <p className="dialog-error">{logoutError}</p>}
+            <div className="dialog-buttons">
+              <button type="button" id="btn_cancel_logout" ref={cancelRef} className="dialog-btn" onClick={cancelLogout}>
                 Cancelar
               </button>
               <button
                 type="button"
                 id="btn_confirm_logout"
-                className="dashboard-dialog-btn dashboard-dialog-btn--danger"
+                className="dialog-btn dialog-btn--danger"
                 onClick={() => void confirmLogout()}
               >
                 Sí, salir

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { idText, readText } from '../services/panelReaders';
+import { drawnText, idText, readText } from '../services/panelReaders';
 import type { PanelRecord } from '../services/types';
 import { FallbackImage, LAST_RESORT_PICTURE } from '../widgets/FallbackImage';
 import { BackIcon, SeriesIcon, Spinner } from '../widgets/icons';
@@ -40,7 +40,7 @@ export const EpisodesView = memo(function EpisodesView({ inert, seriesName, seri
           <BackIcon aria-hidden="true" />
         </button>
         <div className="episodes-view-heading">
-          <h1 className="episodes-view-title">{seriesName}</h1>
+          <h1 className="episodes-view-title">{drawnText(seriesName)}</h1>
           <p className="episodes-view-plot">{plot}</p>
         </div>
       </div>
@@ -80,7 +80,7 @@ export const EpisodesView = memo(function EpisodesView({ inert, seriesName, seri
                       <FallbackImage src={still} fallbackSrc={seriesCover || LAST_RESORT_PICTURE} alt="" loading="lazy" />
                       <span className="episode-card-badge">E{number}</span>
                     </span>
-                    <span className="episode-card-title">{readText(episode.title) || `Episodio ${number}`}</span>
+                    <span className="episode-card-title">{drawnText(readText(episode.title)) || `Episodio ${number}`}</span>
                     <span className="episode-card-plot">{readText(own.plot) || NO_EPISODE_PLOT}</span>
                   </button>
                 );

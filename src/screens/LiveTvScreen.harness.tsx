@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
+import { useDemoCatalogue } from '../harness/useDemoCatalogue';
 import { spatialNavigation } from '../navigation/spatialNavigation';
-import { setIptvServerUrl } from '../services/iptvService';
-import { localDbService } from '../services/localDbService';
 import type { Session } from '../services/types';
 import { LiveTvScreen } from './LiveTvScreen';
 
@@ -18,16 +17,8 @@ declare global {
  * first as demo/demo. `#livetv-harness-status` reads "ready" once the screen is mounted.
  */
 function LiveTvCatalogue({ panel, sync }: { panel: string; sync: boolean }) {
-  const [status, setStatus] = useState(sync ? 'syncing' : 'ready');
+  const status = useDemoCatalogue(panel, sync);
   const [session] = useState<Session>(() => ({ username: 'demo', password: 'demo', serverUrl: panel, userInfo: {} }));
-  useEffect(() => {
-    setIptvServerUrl(panel);
-    if (!sync) return;
-    localDbService.syncAll('demo', 'demo').then(
-      () => setStatus('ready'),
-      (error: unknown) => setStatus(`failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
-  }, [panel, sync]);
   return (
     <>
       <p id="livetv-harness-status" style={{ position: 'fixed', left: -1000 }}>

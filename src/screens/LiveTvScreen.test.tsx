@@ -70,10 +70,13 @@ beforeEach(() => {
   vi.spyOn(iptvService, 'getEpg').mockImplementation(async (_u, _p, id) => [
     { title: `Programa ${String(id)}`, description: '', start: String(NOW - 60), end: String(NOW + 600) },
   ]);
-  vi.spyOn(iptvService, 'getFullEpg').mockImplementation(async (_u, _p, id) => [
-    { title: `Antes ${String(id)}`, start: String(NOW - 7200), end: String(NOW - 60) },
-    { title: `Ahora ${String(id)}`, start: String(NOW - 60), end: String(NOW + 1800) },
-  ]);
+  vi.spyOn(iptvService, 'getFullEpgResult').mockImplementation(async (_u, _p, id) => ({
+    failed: false,
+    listings: [
+      { title: `Antes ${String(id)}`, start: String(NOW - 7200), end: String(NOW - 60) },
+      { title: `Ahora ${String(id)}`, start: String(NOW - 60), end: String(NOW + 1800) },
+    ],
+  }));
 });
 afterEach(() => installClock(restoreClock));
 
@@ -211,7 +214,7 @@ describe('LiveTvScreen', () => {
     const counts = seen.map((rows) => rows.filter(Boolean).length);
     counts.forEach((count, i) => expect(count - (counts[i - 1] ?? 0)).toBeLessThanOrEqual(1));
     expect(Math.max(...counts)).toBe(8);
-    expect(vi.mocked(iptvService.getFullEpg)).toHaveBeenCalledTimes(8);
+    expect(vi.mocked(iptvService.getFullEpgResult)).toHaveBeenCalledTimes(8);
   });
 
   it('keeps guide answers off the frames that draw a key press, and shows them at the first frame after none', async () => {
@@ -226,7 +229,7 @@ describe('LiveTvScreen', () => {
     // The loads start after the first frame; their answers wait for the next.
     await frame();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    await waitFor(() => expect(vi.mocked(iptvService.getFullEpg)).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(vi.mocked(iptvService.getFullEpgResult)).toHaveBeenCalledTimes(4));
     for (let i = 0; i < 4; i++) {
       fireEvent.keyDown(document.activeElement ?? document.body, { key: 'ArrowDown' });
       await frame();

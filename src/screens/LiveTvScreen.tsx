@@ -161,8 +161,11 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
     [livePlayback, content, liveAddress, shortEpg],
   );
 
-  const activeEntry = categories.find((c) => String(c.category_id) === String(activeCategory));
-  const categoryName = activeEntry && activeEntry.category_name != null ? readText(activeEntry.category_name) : undefined;
+  // Looked up when the category changes, not at each focus move (a panel may list 100 000).
+  const categoryName = useMemo(() => {
+    const entry = categories.find((c) => String(c.category_id) === String(activeCategory));
+    return entry && entry.category_name != null ? readText(entry.category_name) : undefined;
+  }, [categories, activeCategory]);
   const activeSummary = activeItem ? shortEpg.get(idText(activeItem.stream_id)) : undefined;
   const itemMeta = activeItem ? { id: activeItem.stream_id as PanelId, type: 'live', icon: readText(activeItem.stream_icon) } : null;
 

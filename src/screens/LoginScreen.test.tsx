@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
-import { iptvService } from '../services/iptvService';
+import { iptvService, UnencryptedRetryPossible } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
 import { APP_CONFIG, setAppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
@@ -192,6 +192,83 @@ describe('LoginScreen', () => {
     if (tries) expect(document.activeElement).toBe(document.body);
     expect(screen.queryByText('Descargando contenido')).toBeNull();
     if (tries) expect(iptvService.serverUrl).toBe(seen[tries - 1].address);
+  });
+
+  describe('an https server that cannot be reached', () => {
+    const TLS_FAILURE = 'Error de red al conectar con https://seguro.test/player_api.php';
+    const unreachable = () => new UnencryptedRetryPossible(TLS_FAILURE, 'https://seguro.test');
+    const dialog = () => screen.queryByRole('alertdialog', { name: 'Conexión no segura' });
+
+    it('asks, once every server failed, with "Cancelar" focused and nothing sent meanwhile; "Cancelar" shows the last failure', async () => {
+      const seen = panelAnswers([unreachable(), 'Error HTTP 502 en http://b.test/player_api.php']);
+      configure({ serverUrls: ['https://seguro.test', 'http://b.test'] });
+      const onLoginSuccess = mount();
+      await signIn('ana', 'clave');
+      expect(seen.map((s) => s.address)).toEqual(['https://seguro.test', 'http://b.test']);
+      expect(dialog()).toHaveTextContent(
+        'No se pudo establecer una conexión segura con el servidor. Si continúas, tu usuario y tu contraseña viajarán sin cifrar por la red.',
+      );
+      expect(remote.focusedId()).toBe('btn_cancel_unencrypted');
+      expect(screen.getByRole('button', { name: 'Conectar sin cifrar' })).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+      // The form under the dialog takes no key.
+      expect(document.querySelector('.login-screen-panel')).toHaveAttribute('inert');
+      fireEvent.click(document.activeElement as HTMLElement);
+      expect(dialog()).toBeNull();
+      screen.getByText('Error HTTP 502 en http://b.test/player_api.php');
+      expect(seen).toHaveLength(2);
+      expect(onLoginSuccess).not.toHaveBeenCalled();
+      expect(field('password_input').value).toBe('clave');
+    });
+
+    it('"Conectar sin cifrar" tries that server over http once, and the session keeps the http address', async () => {
+      const seen = panelAnswers([unreachable(), ACCOUNT]);
+      configure({ serverUrls: ['https://seguro.test'] });
+      const onLoginSuccess = mount();
+      await signIn('ana', 'clave');
+      expect(seen).toHaveLength(1);
+      fireEvent.click(screen.getByRole('button', { name: 'Conectar sin cifrar' }));
+      for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(seen).toEqual([
+        { address: 'https://seguro.test', connecting: true },
+        { address: 'http://seguro.test', connecting: true },
+      ]);
+      expect(onLoginSuccess).toHaveBeenCalledWith(expect.objectContaining({ serverUrl: 'http://seguro.test' }));
+    });
+
+    it('a failure over http is shown with no second question', async () => {
+      panelAnswers([unreachable(), 'Error de red al conectar con http://seguro.test/player_api.php']);
+      configure({ serverUrls: ['https://seguro.test'] });
+      mount();
+      await signIn('ana', 'clave');
+      fireEvent.click(screen.getByRole('button', { name: 'Conectar sin cifrar' }));
+      for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      expect(dialog()).toBeNull();
+      screen.getByText('Error de red al conectar con http://seguro.test/player_api.php');
+    });
+
+    it.each([
+      { name: 'another server accepts', answers: [unreachable(), ACCOUNT], shown: null },
+      { name: 'another server refuses the account', answers: [unreachable(), REFUSED], shown: REFUSED },
+    ])('no question when $name', async ({ answers, shown }) => {
+      panelAnswers(answers);
+      configure({ serverUrls: ['https://seguro.test', 'http://b.test'] });
+      const onLoginSuccess = mount();
+      await signIn('ana', 'clave');
+      expect(dialog()).toBeNull();
+      if (shown) screen.getByText(shown);
+      else expect(onLoginSuccess).toHaveBeenCalledWith(expect.objectContaining({ serverUrl: 'http://b.test' }));
+    });
+
+    it('the back keys answer "Cancelar"', async () => {
+      panelAnswers([unreachable()]);
+      configure({ serverUrls: ['https://seguro.test'] });
+      mount();
+      await signIn('ana', 'clave');
+      remote.press('Escape');
+      expect(dialog()).toBeNull();
+      screen.getByText(TLS_FAILURE);
+    });
   });
 
   it('shows "Descargando contenido..." while it waits for the download, then every step of it', async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { randomChoice } from '../platform/clock';
-import { iptvService, setIptvServerUrl } from '../services/iptvService';
+import { iptvService, setIptvServerUrl, UnencryptedRetryPossible } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
 import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
@@ -11,6 +11,7 @@ import { rem } from '../shared/screenScale';
 import { isRecord, messageOf } from '../shared/values';
 import { BackgroundImage } from '../widgets/BackgroundImage';
 import { LockIcon, Spinner, UserIcon } from '../widgets/icons';
+import '../widgets/Dialog.css';
 import './LoginScreen.css';
 
 export const EMPTY_FIELDS_MESSAGE = 'Por favor ingresa usuario y contraseña';
@@ -44,26 +45,40 @@ function AlertSymbol() {
   );
 }
 
-/** Tries the configured servers in order; fails with the last failure, or stops at a refusal. */
-async function authenticateOnFirstServer(
+type SignInOutcome =
+  | { answer: Record<string, unknown> }
+  /** Every server failed (or one refused); `unencrypted`: the plain-http addresses of https servers that could not be reached. */
+  | { failure: unknown; unencrypted: string[] };
+
+/** Tries the servers in order until one accepts the account; a refusal stops the loop. */
+async function signInOnServers(
+  servers: readonly string[],
   username: string,
   password: string,
   onTry: () => void,
-): Promise<Record<string, unknown>> {
-  let lastFailure: unknown = null;
-  let tried = false;
-  for (const address of APP_CONFIG.serverUrls) {
+): Promise<SignInOutcome> {
+  let failure: unknown = new Error(NO_SERVER_MESSAGE);
+  const unencrypted: string[] = [];
+  for (const address of servers) {
     setIptvServerUrl(address);
     onTry();
-    tried = true;
     try {
-      return await iptvService.authenticate(username, password);
+      return { answer: await iptvService.authenticate(username, password) };
     } catch (error) {
-      lastFailure = error;
-      if (messageOf(error) === REFUSED) break;
+      failure = error;
+      if (messageOf(error) === REFUSED) return { failure, unencrypted: [] };
+      if (error instanceof UnencryptedRetryPossible) unencrypted.push(error.unencryptedAddress);
     }
   }
-  throw tried ? lastFailure : new Error(NO_SERVER_MESSAGE);
+  return { failure, unencrypted };
+}
+
+/** A sign-in waiting for the user's word on sending the credentials without encryption. */
+interface UnencryptedOffer {
+  failure: unknown;
+  addresses: string[];
+  username: string;
+  password: string;
 }
 
 /** Sign-in: finds a server that accepts the account, downloads the catalogue, stores the session. */
@@ -75,6 +90,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
   const [overlay, setOverlay] = useState<Overlay>(NO_OVERLAY);
   const [error, setError] = useState('');
   const [background, setBackground] = useState<string | undefined>(undefined);
+  const [offer, setOffer] = useState<UnencryptedOffer | null>(null);
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const buttonRef = useRef<HTMLButtonElement>(null);
@@ -109,54 +125,85 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
     buttonRef.current?.focus();
   };
 
+  /**
+   * One sign-in over `servers`; with `offerUnencrypted`, https servers that could not be reached lead to
+   * the unencrypted-connection dialog instead of the failure.
+   */
+  const attempt = useCallback(
+    async (servers: readonly string[], user: string, secret: string, offerUnencrypted: boolean) => {
+      if (busyRef.current) return;
+      busyRef.current = true;
+      const ticket = attempts.next();
+      const show = (next: Overlay) => {
+        if (ticket.isCurrent()) setOverlay(next);
+      };
+      setBusy(true);
+      setError('');
+      try {
+        const outcome = await signInOnServers(servers, user, secret, () => show({ active: true, status: 'starting', message: 'Conectando...' }));
+        if ('failure' in outcome) {
+          if (!offerUnencrypted || !outcome.unencrypted.length) throw outcome.failure;
+          if (ticket.isCurrent()) {
+            setOverlay(NO_OVERLAY);
+            setOffer({ failure: outcome.failure, addresses: outcome.unencrypted, username: user, password: secret });
+          }
+          return;
+        }
+        const { answer } = outcome;
+        const session: Session = {
+          username: user,
+          password: secret,
+          serverUrl: iptvService.serverUrl,
+          userInfo: recordOf(answer.user_info) ?? {},
+          serverInfo: recordOf(answer.server_info),
+        };
+        show({ active: true, status: 'starting', message: 'Descargando contenido...' });
+        // Stale until the download below completes, so an interrupted login is redone.
+        await localDbService.setMeta('last_sync_time', 0);
+        await localDbService.syncAll(user, secret, (report: SyncState) =>
+          show({ active: true, status: report.status, message: report.message }),
+        );
+        await sessionService.saveSession(session);
+        if (ticket.isCurrent()) onLoginSuccess(session);
+      } catch (failure) {
+        if (ticket.isCurrent()) {
+          setError(messageOf(failure) || GENERIC_LOGIN_MESSAGE);
+          setOverlay(NO_OVERLAY);
+        }
+      } finally {
+        busyRef.current = false;
+        if (ticket.isCurrent()) setBusy(false);
+      }
+    },
+    [attempts, onLoginSuccess],
+  );
+
   const login = useCallback(async () => {
     if (!username || !password) {
       setError(EMPTY_FIELDS_MESSAGE);
       return;
     }
-    if (busyRef.current) return;
-    busyRef.current = true;
-    const ticket = attempts.next();
-    const show = (next: Overlay) => {
-      if (ticket.isCurrent()) setOverlay(next);
-    };
-    setBusy(true);
-    setError('');
-    try {
-      const answer = await authenticateOnFirstServer(username, password, () =>
-        show({ active: true, status: 'starting', message: 'Conectando...' }),
-      );
-      const session: Session = {
-        username,
-        password,
-        serverUrl: iptvService.serverUrl,
-        userInfo: recordOf(answer.user_info) ?? {},
-        serverInfo: recordOf(answer.server_info),
-      };
-      show({ active: true, status: 'starting', message: 'Descargando contenido...' });
-      // Stale until the download below completes, so an interrupted login is redone.
-      await localDbService.setMeta('last_sync_time', 0);
-      await localDbService.syncAll(username, password, (report: SyncState) =>
-        show({ active: true, status: report.status, message: report.message }),
-      );
-      await sessionService.saveSession(session);
-      if (ticket.isCurrent()) onLoginSuccess(session);
-    } catch (failure) {
-      if (ticket.isCurrent()) {
-        setError(messageOf(failure) || GENERIC_LOGIN_MESSAGE);
-        setOverlay(NO_OVERLAY);
-      }
-    } finally {
-      busyRef.current = false;
-      if (ticket.isCurrent()) setBusy(false);
-    }
-  }, [username, password, attempts, onLoginSuccess]);
+    await attempt(APP_CONFIG.serverUrls, username, password, true);
+  }, [username, password, attempt]);
+
+  const cancelUnencrypted = useCallback(() => {
+    if (!offer) return;
+    setOffer(null);
+    setError(messageOf(offer.failure) || GENERIC_LOGIN_MESSAGE);
+  }, [offer]);
+
+  const connectUnencrypted = useCallback(() => {
+    if (!offer) return;
+    setOffer(null);
+    // Each of those servers once more, over plain http; no dialog again whatever the outcome.
+    void attempt(offer.addresses, offer.username, offer.password, false);
+  }, [offer, attempt]);
 
   return (
     <div className="screen login-screen">
       <BackgroundImage src={background} />
       <div className="login-screen-veil" aria-hidden="true" />
-      <div className="login-screen-panel">
+      <div className="login-screen-panel" inert={offer !== null}>
         <img className="login-screen-logo" src="/logo2.png" alt="KivoraTV Logo" />
         {error && (
           <div className="login-screen-error" role="alert">
@@ -216,6 +263,43 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
             </button>
           </div>
         )}
+      </div>
+      {offer && <UnencryptedDialog onCancel={cancelUnencrypted} onConnect={connectUnencrypted} />}
+    </div>
+  );
+}
+
+/** Asks before the credentials travel in clear; "Cancelar" has the focus, and the back keys choose it too. */
+function UnencryptedDialog({ onCancel, onConnect }: { onCancel(): void; onConnect(): void }) {
+  const cancelRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => cancelRef.current?.focus(), []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape' && event.key !== 'Backspace') return;
+    event.preventDefault();
+    onCancel();
+  };
+  return (
+    <div className="dialog-backdrop">
+      <div
+        className="dialog dialog--warning"
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="login-unencrypted-heading"
+        aria-describedby="login-unencrypted-text"
+        onKeyDown={onKeyDown}
+      >
+        <h2 id="login-unencrypted-heading">Conexión no segura</h2>
+        <p id="login-unencrypted-text">
+          No se pudo establecer una conexión segura con el servidor. Si continúas, tu usuario y tu contraseña viajarán sin cifrar por la red.
+        </p>
+        <div className="dialog-buttons">
+          <button type="button" id="btn_cancel_unencrypted" ref={cancelRef} className="dialog-btn" onClick={onCancel}>
+            Cancelar
+          </button>
+          <button type="button" id="btn_connect_unencrypted" className="dialog-btn dialog-btn--danger" onClick={onConnect}>
+            Conectar sin cifrar
+          </button>
+        </div>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
+import { useDemoCatalogue } from '../harness/useDemoCatalogue';
 import { spatialNavigation } from '../navigation/spatialNavigation';
-import { setIptvServerUrl } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
 import type { Session } from '../services/types';
 import { MoviesScreen } from './MoviesScreen';
@@ -20,20 +20,12 @@ declare global {
  * come before it; category switches wait for it).
  */
 function MoviesOverPanel({ panel, sync }: { panel: string; sync: boolean }) {
-  const [status, setStatus] = useState(sync ? 'syncing' : 'ready');
+  const status = useDemoCatalogue(panel, sync);
   const [whole, setWhole] = useState(false);
   useEffect(() => {
     // The same read as the screen's (one read of a store is shared by its readers).
     if (status === 'ready') void localDbService.getAll('movie').then(() => setWhole(true));
   }, [status]);
-  useEffect(() => {
-    setIptvServerUrl(panel);
-    if (!sync) return;
-    localDbService.syncAll('demo', 'demo').then(
-      () => setStatus('ready'),
-      (error: unknown) => setStatus(`failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
-  }, [panel, sync]);
   const session: Session = { username: 'demo', password: 'demo', serverUrl: panel, userInfo: {} };
   return (
     <>

@@ -152,7 +152,9 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
 
   const currentId = idText(activeItem?.stream_id);
   useLayoutEffect(() => currentKey.set(currentId), [currentKey, currentId]);
-  const filterLabel = mode === 'history' ? CONTINUE_LABEL : categoryLabel(categories, activeCategory);
+  // Looked up when the category changes, not at each focus move (a panel may list thousands).
+  const activeLabel = useMemo(() => categoryLabel(categories, activeCategory), [categories, activeCategory]);
+  const filterLabel = mode === 'history' ? CONTINUE_LABEL : activeLabel;
   // The full count, right while only the first items are held (the rest fill in).
   const remaining = remainingAfter(browser.contentCount, visible);
   const more = useMemo(() => (remaining > 0 ? { id: 'movies-more-btn', label: loadMoreLabel(remaining), onPress: showMore } : null), [remaining, showMore]);

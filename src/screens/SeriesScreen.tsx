@@ -156,7 +156,8 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
     return iptvService.getStreamAddress(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
   }, [playerShown, episode, session]);
 
-  const filterLabel = categoryLabel(categories, activeCategory);
+  // Looked up when the category changes, not at each focus move (a panel may list thousands).
+  const filterLabel = useMemo(() => categoryLabel(categories, activeCategory), [categories, activeCategory]);
   // The full count, right while only the first items are held (the rest fill in).
   const remaining = remainingAfter(browser.contentCount, visible);
   const more = useMemo(() => (remaining > 0 ? { id: 'series-more-btn', label: loadMoreLabel(remaining), onPress: showMore } : null), [remaining, showMore]);

@@ -183,3 +183,20 @@ describe('the settings side: display order, moves and the hidden toggle', () => 
     expect(await readCategoryOrder()).toEqual({});
   });
 });
+
+describe('long lists', () => {
+  // Past 10 000 entries the filter runs a slice per task; the list it gives is the same.
+  const long = [ALL_CATEGORY, ...Array.from({ length: 25_000 }, (_, i) => cat(i + 1, i === 20_000 ? 'Canales XXX' : `Cat ${i + 1}`))];
+
+  it.each<[string, Record<string, number>, Category['category_id'][], Category['category_id']]>([
+    ['in the incoming order', {}, ['all', 1, 3, 4], 25_000],
+    ['a saved position moving the last to the top', { 25000: 0 }, ['all', 25_000, 1, 3], 24_998],
+  ])('%s, hidden and locked entries left out', async (_case, order, head, last) => {
+    settings({ hidden: [2, 24_999], order, pin: true, mode: 'hide' });
+    const shown = ids(await applyCategoryPreferences(long));
+    expect(shown.slice(0, 4)).toEqual(head);
+    expect(shown.at(-1)).toBe(last);
+    expect(shown).toHaveLength(long.length - 3);
+    expect(shown).not.toContain(20_001);
+  });
+});

@@ -1,4 +1,5 @@
 import { preferences } from '../platform/preferences';
+import { yieldToEventLoop } from './catalogSearch';
 import { parentalService, type ParentalMode } from './parentalService';
 import type { Category, PanelId } from './types';
 
@@ -127,33 +128,57 @@ function positionOf(order: Record<string, unknown>, id: PanelId): number {
   return typeof position === 'number' && Number.isFinite(position) ? position : UNPOSITIONED;
 }
 
-/** The list the user sees, on copies: hidden dropped, parental locks applied, `all` first, then by saved order. */
-export function filterCategories(list: unknown, settings: CategorySettings): Category[] {
-  if (!Array.isArray(list)) return [];
+/** A filter over one list: entries given in order, the kept ones then read out as the user sees them. */
+function categoryFilter(settings: CategorySettings) {
   const hidden = new Set<unknown>(settings.hidden);
   const blocked = new Set(settings.parental?.blocked ?? []);
   const kept: { entry: Category; position: number; index: number }[] = [];
-  for (const item of list as unknown[]) {
-    if (!item || typeof item !== 'object') continue;
-    const entry = { ...(item as Category) };
-    delete entry._isBlocked;
-    const isAll = entry.category_id === ALL_CATEGORY_ID;
-    if (!isAll) {
-      if (hidden.has(entry.category_id)) continue;
-      if (settings.parental) {
-        const locked = blocked.has(String(entry.category_id)) || hasAdultName(entry.category_name);
-        if (locked && settings.parental.mode === 'hide') continue;
-        if (locked && settings.parental.mode === 'block') entry._isBlocked = true;
+  // Lists already in order (no saved order: the common case) skip the sort.
+  let ordered = true;
+  return {
+    add(item: unknown) {
+      if (!item || typeof item !== 'object') return;
+      const { _isBlocked: _previous, ...copy } = item as Category;
+      const entry: Category = copy;
+      const isAll = entry.category_id === ALL_CATEGORY_ID;
+      if (!isAll) {
+        if (hidden.has(entry.category_id)) return;
+        if (settings.parental) {
+          const locked = blocked.has(String(entry.category_id)) || hasAdultName(entry.category_name);
+          if (locked && settings.parental.mode === 'hide') return;
+          if (locked && settings.parental.mode === 'block') entry._isBlocked = true;
+        }
       }
-    }
-    const position = isAll ? -Infinity : positionOf(settings.order, entry.category_id);
-    kept.push({ entry, position, index: kept.length });
-  }
-  kept.sort((a, b) => a.position - b.position || a.index - b.index);
-  return kept.map((k) => k.entry);
+      const position = isAll ? -Infinity : positionOf(settings.order, entry.category_id);
+      if (kept.length && position < kept[kept.length - 1].position) ordered = false;
+      kept.push({ entry, position, index: kept.length });
+    },
+    result(): Category[] {
+      if (!ordered) kept.sort((a, b) => a.position - b.position || a.index - b.index);
+      return kept.map((k) => k.entry);
+    },
+  };
 }
+
+/** The list the user sees, on copies: hidden dropped, parental locks applied, `all` first, then by saved order. */
+export function filterCategories(list: unknown, settings: CategorySettings): Category[] {
+  if (!Array.isArray(list)) return [];
+  const filter = categoryFilter(settings);
+  for (const item of list as unknown[]) filter.add(item);
+  return filter.result();
+}
+
+/** Entries filtered per task: panels reach 100 000 categories of a type. */
+const FILTER_SLICE = 10_000;
 
 /** Applies the user's hidden categories, saved order and parental settings to a category list. */
 export async function applyCategoryPreferences(list: unknown): Promise<Category[]> {
-  return filterCategories(list, await readCategorySettings());
+  const settings = await readCategorySettings();
+  if (!Array.isArray(list) || list.length <= FILTER_SLICE) return filterCategories(list, settings);
+  const filter = categoryFilter(settings);
+  for (let i = 0; i < list.length; i++) {
+    filter.add(list[i]);
+    if ((i + 1) % FILTER_SLICE === 0) await yieldToEventLoop();
+  }
+  return filter.result();
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_NAME, openCatalogDb, readFirstView, readStorePaged, replaceStore, upsertStore } from './catalogDb';
+import { DB_NAME, openCatalogDb, readFirstView, readRangePaged, readStorePaged, replaceStore, upsertStore } from './catalogDb';
 
 let db: IDBDatabase;
 
@@ -38,6 +38,24 @@ describe('paged whole-store reads', () => {
     expect(before).toHaveLength(40);
     const after = await readStorePaged(db, 'movie', { pageSize: 3 });
     expect(new Set(after.map((r) => String((r as { name: string }).name).split(' ')[0]))).toEqual(new Set(['new']));
+  });
+});
+
+describe('paged range reads', () => {
+  const rows = (type: string, count: number) =>
+    Array.from({ length: count }, (_, i) => ({ id_type: `${type}_${String(i).padStart(3, '0')}`, id: i, type }));
+  const live = IDBKeyRange.bound('live_', 'live_\uffff');
+
+  it.each([
+    ['pages and a short last one', 10, 4, [4, 4, 2]],
+    ['a count that fills its last page exactly', 8, 4, [4, 4, 0]],
+    ['an empty range', 0, 4, [0]],
+  ])('reads only the range, in key order: %s', async (_case, count, pageSize, pages) => {
+    await replaceStore(db, 'categories', [...rows('series', 3), ...rows('live', count), ...rows('movie', 5)].reverse());
+    const seen: number[] = [];
+    const read = await readRangePaged(db, 'categories', live, { pageSize, onPage: (page) => seen.push(page.length) });
+    expect(read).toEqual(rows('live', count));
+    expect(seen).toEqual(pages);
   });
 });
 

@@ -187,21 +187,27 @@ export const READ_PAGE_SIZE = 600;
 const PAGES_IN_FLIGHT = 3;
 
 /**
- * Every record of a store in key order, read within one read-only transaction as pages between known
- * keys, all asked for at once: each page is decoded in its own task (so the page's thread never holds
- * a long one, and the database reads ahead while the page decodes), and the transaction sees one state
- * of the store, before or after any write, never a mix.
+ * One read-only transaction over a store for a paged read, settled once: by the pages joined in order
+ * (`done`) or by the first failure, the transaction's abort included.
  */
-export function readStorePaged(db: IDBDatabase, store: string, options: PagedReadOptions = {}): Promise<unknown[]> {
-  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
+function readInTransaction(
+  db: IDBDatabase,
+  store: string,
+  read: (objectStore: IDBObjectStore, done: (pages: unknown[][]) => void, fail: (error: unknown) => void) => void,
+): Promise<unknown[]> {
   return new Promise<unknown[]>((resolve, reject) => {
-    let tx: IDBTransaction;
     let settled = false;
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
       reject(storageError(error));
     };
+    const done = (pages: unknown[][]) => {
+      if (settled) return;
+      settled = true;
+      resolve(([] as unknown[]).concat(...pages));
+    };
+    let tx: IDBTransaction;
     try {
       tx = db.transaction(store, 'readonly');
     } catch (error) {
@@ -209,15 +215,26 @@ export function readStorePaged(db: IDBDatabase, store: string, options: PagedRea
       return;
     }
     tx.onabort = () => fail(tx.error ?? failure('La lectura de la base de datos local fue cancelada.'));
-    const objectStore = tx.objectStore(store);
+    read(tx.objectStore(store), done, fail);
+  });
+}
+
+/**
+ * Every record of a store in key order, read within one read-only transaction as pages between known
+ * keys, all asked for at once: each page is decoded in its own task (so the page's thread never holds
+ * a long one, and the database reads ahead while the page decodes), and the transaction sees one state
+ * of the store, before or after any write, never a mix.
+ */
+export function readStorePaged(db: IDBDatabase, store: string, options: PagedReadOptions = {}): Promise<unknown[]> {
+  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
+  return readInTransaction(db, store, (objectStore, done, fail) => {
     const keysRequest = objectStore.getAllKeys();
     keysRequest.onerror = () => fail(keysRequest.error);
     keysRequest.onsuccess = () => {
       const keys = keysRequest.result;
       const pageCount = Math.ceil(keys.length / pageSize);
       if (!pageCount) {
-        settled = true;
-        resolve([]);
+        done([]);
         return;
       }
       const pages: unknown[][] = new Array(pageCount);
@@ -233,16 +250,42 @@ export function readStorePaged(db: IDBDatabase, store: string, options: PagedRea
           const page = req.result;
           options.onPage?.(page);
           pages[p] = page;
-          if (--left === 0 && !settled) {
-            settled = true;
-            resolve(([] as unknown[]).concat(...pages));
-          }
+          if (--left === 0) done(pages);
         };
       };
       // A few pages in flight: the database reads ahead while the page decodes, and other reads
       // (a first view) still get their turn between pages.
       for (let i = 0; i < Math.min(PAGES_IN_FLIGHT, pageCount); i++) ask();
     };
+  });
+}
+
+/**
+ * The records of a store within a bounded key range, in key order, read within one read-only transaction
+ * a page at a time, each page asked for from the last key of the one before: no list of keys is read
+ * first (for a range of 100 000 that alone is a long task), and each page is decoded in its own task.
+ */
+export function readRangePaged(db: IDBDatabase, store: string, range: IDBKeyRange, options: PagedReadOptions = {}): Promise<unknown[]> {
+  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
+  return readInTransaction(db, store, (objectStore, done, fail) => {
+    const keyPath = objectStore.keyPath as string;
+    const pages: unknown[][] = [];
+    const ask = (from: IDBKeyRange) => {
+      const req = objectStore.getAll(from, pageSize);
+      req.onerror = () => fail(req.error);
+      req.onsuccess = () => {
+        const page = req.result;
+        options.onPage?.(page);
+        pages.push(page);
+        if (page.length < pageSize) {
+          done(pages);
+          return;
+        }
+        const last = (page[page.length - 1] as Record<string, IDBValidKey>)[keyPath];
+        ask(IDBKeyRange.bound(last, range.upper, true, range.upperOpen));
+      };
+    };
+    ask(range);
   });
 }
 

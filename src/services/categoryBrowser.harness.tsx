@@ -2,14 +2,14 @@ import type { HarnessFixture } from '../harness/main';
 import { categoryBrowser, type CategoryBrowser } from './categoryBrowser';
 import { setIptvServerUrl } from './iptvService';
 import { localDbService } from './localDbService';
-import type { CatalogItem } from './types';
+import type { CatalogItem, ContentType } from './types';
 
 /** Timings of the movie browsing state, driven by bench/categories.bench.ts through `window.__categoriesBench`. */
 export interface CategoriesBench {
   /** Fills the database from the panel once (the demo account). */
   sync(panelUrl: string): Promise<{ ms: number; movies: number }>;
-  /** One opening of the movie browsing state: until its first view is shown, and until the whole list is held. */
-  open(): Promise<{ firstViewMs: number; ms: number; categories: number; content: number }>;
+  /** One opening of a type's browsing state (movies unless told): until its first view is shown, and until the whole list is held. */
+  open(type?: ContentType): Promise<{ firstViewMs: number; ms: number; categories: number; content: number }>;
   /** Each category of the last opening chosen in turn ("Todo" first): the time of each choice. */
   switches(): { ids: string[]; ms: number[] };
   /** The same choices as one linear pass over the items each (the reference the index must beat). */
@@ -33,19 +33,19 @@ const bench: CategoriesBench = {
     const ms = performance.now() - started;
     return { ms, movies: (await localDbService.loadContentByType('movie')).length };
   },
-  async open() {
+  async open(type = 'movie') {
     browser = categoryBrowser();
     const started = performance.now();
     let firstViewMs = -1;
     const unsubscribe = browser.subscribe(() => {
       if (firstViewMs < 0 && !browser!.getState().isLoading) firstViewMs = performance.now() - started;
     });
-    await browser.load('movie');
+    await browser.load(type);
     unsubscribe();
     const ms = performance.now() - started;
     const state = browser.getState();
     if (state.error) throw new Error(state.error);
-    items = await localDbService.loadContentByType('movie');
+    items = await localDbService.loadContentByType(type);
     return { firstViewMs, ms, categories: state.categories.length, content: state.content.length };
   },
   switches() {

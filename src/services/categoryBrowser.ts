@@ -56,6 +56,9 @@ export const INITIAL_BROWSER_STATE: CategoryBrowserState = {
   error: null,
 };
 
+/** Category lists longer than this are worked through a step per task. */
+const LONG_CATEGORY_LIST = 5000;
+
 /** Items asked for ahead of the whole list: the first page of every content screen. */
 export const FIRST_VIEW_SIZE = 50;
 
@@ -185,6 +188,10 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
       try {
         const rows = await src.loadCategory(type);
         if (!ticket.isCurrent()) return;
+        // A long list (panels reach 100 000 categories) is turned into entries, then filtered and ordered,
+        // each in a task of its own rather than in the one that read its last page.
+        const long = Array.isArray(rows) && rows.length > LONG_CATEGORY_LIST;
+        if (long) await yieldToEventLoop();
         const categories: Category[] = [];
         for (const row of Array.isArray(rows) ? (rows as unknown[]) : []) {
           if (!row || typeof row !== 'object') continue;
@@ -195,7 +202,10 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
           fail(NO_DATA_ERROR);
           return;
         }
+        if (long) await yieldToEventLoop();
         const shown = await src.applyCategoryPreferences([{ ...ALL_CATEGORY }, ...categories]);
+        if (!ticket.isCurrent()) return;
+        if (long) await yieldToEventLoop();
         if (!ticket.isCurrent()) return;
         const visibleIds = new Set<string>();
         for (const entry of shown) {

@@ -11,6 +11,7 @@ import {
   setIptvServerUrl,
   setPanelTimeZone,
   setRequestTimeoutMs,
+  UnencryptedRetryPossible,
 } from './iptvService';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -212,11 +213,13 @@ describe('authenticate', () => {
 
   it.each([
     ['auth is the number 0', { user_info: { auth: 0 } }, false],
+    ['auth is the text "0"', { user_info: { auth: '0' } }, false],
+    ['auth is false', { user_info: { auth: false } }, false],
     ['user_info is missing', { server_info: { url: 'x' } }, false],
     ['user_info is not a record', { user_info: 'none' }, false],
     ['the answer is a list', [], false],
-    ['auth is the text "0"', { user_info: { auth: '0' } }, true],
     ['auth is absent', { user_info: { username: 'ana' } }, true],
+    ['auth is the text "1"', { user_info: { auth: '1' } }, true],
     ['auth is 1', { user_info: { auth: 1 }, server_info: { timezone: 'Europe/Madrid' } }, true],
   ])('%s → accepted: %s', async (_name, answer, accepted) => {
     fakePanel(() => answer);
@@ -225,50 +228,44 @@ describe('authenticate', () => {
     else await expect(result).rejects.toThrow(new Error('Credenciales inválidas o cuenta expirada'));
   });
 
-  it('retries an unreachable https panel once over http and keeps the http address', async () => {
+  it('never falls back to http by itself: an unreachable https panel offers the unencrypted retry and sends nothing else', async () => {
     setIptvServerUrl('https://panel.example:8443');
-    const calls = fakePanel((url) => {
-      if (url.startsWith('https://')) throw new TypeError('Failed to fetch');
-      return { user_info: { auth: 1 } };
-    });
-    await expect(iptvService.authenticate('ana', 'pw')).resolves.toEqual({ user_info: { auth: 1 } });
-    expect(calls).toEqual([
-      'https://panel.example:8443/player_api.php?username=ana&password=pw',
-      'http://panel.example:8443/player_api.php?username=ana&password=pw',
-    ]);
-    expect(iptvService.serverUrl).toBe('http://panel.example:8443');
-    await iptvService.getLiveCategories('ana', 'pw');
-    expect(calls[2]).toMatch(/^http:\/\/panel\.example:8443\//);
-  });
-
-  it('yields the second failure when http is unreachable too', async () => {
-    setIptvServerUrl('https://panel.example');
     const calls = fakePanel(() => {
       throw new TypeError('Failed to fetch');
     });
-    await expect(iptvService.authenticate('ana', 'pw')).rejects.toThrow(
-      new Error('Error de red al conectar con http://panel.example/player_api.php'),
-    );
-    expect(calls).toHaveLength(2);
+    const failure = await iptvService.authenticate('ana', 'pw').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnencryptedRetryPossible);
+    expect(failure).toMatchObject({
+      message: 'Error de red al conectar con https://panel.example:8443/player_api.php',
+      address: 'https://panel.example:8443',
+      unencryptedAddress: 'http://panel.example:8443',
+    });
+    expect(calls).toEqual(['https://panel.example:8443/player_api.php?username=ana&password=pw']);
+    expect(iptvService.serverUrl).toBe('https://panel.example:8443');
+    // Later requests of the session stay on https.
+    await iptvService.getLiveCategories('ana', 'pw').catch(() => undefined);
+    expect(calls[1]).toMatch(/^https:\/\/panel\.example:8443\//);
   });
 
-  it.each<[string, string, () => unknown, string]>([
-    ['a refusal over https', 'https://panel.example', () => ({ user_info: { auth: 0 } }), 'https://panel.example'],
-    ['an HTTP error over https', 'https://panel.example', () => new Response('x', { status: 503 }), 'https://panel.example'],
+  it.each<[string, string, () => unknown]>([
+    ['a refusal over https', 'https://panel.example', () => ({ user_info: { auth: 0 } })],
+    ['an HTTP error over https', 'https://panel.example', () => new Response('x', { status: 503 })],
+    ['a body that is not JSON over https', 'https://panel.example', () => new Response('<html>')],
     [
       'a network failure over http',
       'http://panel.example',
       () => {
         throw new TypeError('Failed to fetch');
       },
-      'http://panel.example',
     ],
-  ])('does not retry after %s', async (_name, address, answer, after) => {
+  ])('%s is a plain failure, with no retry offered', async (_name, address, answer) => {
     setIptvServerUrl(address);
     const calls = fakePanel(answer);
-    await expect(iptvService.authenticate('ana', 'pw')).rejects.toThrow();
+    const failure = await iptvService.authenticate('ana', 'pw').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(UnencryptedRetryPossible);
     expect(calls).toHaveLength(1);
-    expect(iptvService.serverUrl).toBe(after);
+    expect(iptvService.serverUrl).toBe(address);
   });
 });
 
@@ -308,25 +305,29 @@ describe('panel operations', () => {
 describe('guide operations never fail', () => {
   const listings = [{ title: 'Noticias', start: '1772698020', end: '1772701620' }];
 
-  it.each<[string, () => unknown, unknown[]]>([
-    ['an answer with listings', () => ({ epg_listings: listings }), listings],
-    ['an answer without listings', () => ({}), []],
-    ['listings that are not a list', () => ({ epg_listings: 'none' }), []],
-    ['a top-level list', () => [], []],
-    ['an HTTP error', () => new Response('no', { status: 500 }), []],
-    ['a body that is not JSON', () => new Response('<html>'), []],
+  it.each<[string, () => unknown, unknown[], boolean]>([
+    ['an answer with listings', () => ({ epg_listings: listings }), listings, false],
+    ['an answer without listings', () => ({}), [], false],
+    ['listings that are not a list', () => ({ epg_listings: 'none' }), [], false],
+    ['a top-level list', () => [], [], false],
+    ['an HTTP error', () => new Response('no', { status: 500 }), [], true],
+    ['a refusal by rate', () => new Response('slow down', { status: 429 }), [], true],
+    ['a body that is not JSON', () => new Response('<html>'), [], true],
     [
       'a network failure',
       () => {
         throw new TypeError('Failed to fetch');
       },
       [],
+      true,
     ],
-  ])('%s', async (_name, answer, expected) => {
+  ])('%s', async (_name, answer, expected, failed) => {
     setIptvServerUrl('http://panel.example');
     fakePanel(answer);
     await expect(iptvService.getEpg('u', 'p', 5, 2)).resolves.toEqual(expected);
     await expect(iptvService.getFullEpg('u', 'p', 5)).resolves.toEqual(expected);
+    // The variant tells a failed request from a listing that is empty.
+    await expect(iptvService.getFullEpgResult('u', 'p', 5)).resolves.toEqual({ failed, listings: expected });
   });
 
   it.each([[undefined], [null], ['']])('sends nothing for stream id %j', async (streamId) => {

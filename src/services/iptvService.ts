@@ -1,5 +1,6 @@
 import { clock } from '../platform/clock';
 import { isRecord, messageOf } from '../shared/values';
+import { isRefusedAuth } from './panelReaders';
 import { isKnownTimeZone, wallClockAt } from '../shared/wallClock';
 import { httpGetText, parsePanelJson, type HttpGetOptions } from './panelHttp';
 import type { PanelId, StreamAddress } from './types';
@@ -17,6 +18,26 @@ let requestTimeoutMs = DEFAULT_TIMEOUT_MS;
 
 export const NOT_CONFIGURED_MESSAGE = 'Servidor IPTV no configurado. Contacta a soporte.';
 export const REFUSED_MESSAGE = 'Credenciales inválidas o cuenta expirada';
+
+/**
+ * An `https://` panel that could not be reached: signing in over plain `http://` might work, but would
+ * send the password in clear, so it is never tried without the user's consent. Carries the network
+ * failure's own message; `address` is the panel address that failed.
+ */
+export class UnencryptedRetryPossible extends Error {
+  constructor(
+    message: string,
+    readonly address: string,
+  ) {
+    super(message);
+    this.name = 'UnencryptedRetryPossible';
+  }
+
+  /** The same panel over plain `http://`. */
+  get unencryptedAddress(): string {
+    return `http://${this.address.slice('https://'.length)}`;
+  }
+}
 
 /** Normalises an address and makes it the panel address; an empty value changes nothing. */
 export function setIptvServerUrl(address: string | null | undefined): void {
@@ -92,7 +113,7 @@ export function requestTimeout(): number {
 
 async function authenticateOnce(username: string, password: string): Promise<Record<string, unknown>> {
   const answer = await httpGetJson(buildApiUrl(username, password));
-  if (!isRecord(answer) || !isRecord(answer.user_info) || answer.user_info.auth === 0) {
+  if (!isRecord(answer) || !isRecord(answer.user_info) || isRefusedAuth(answer.user_info.auth)) {
     throw new Error(REFUSED_MESSAGE);
   }
   return answer;
@@ -109,11 +130,14 @@ function listingsOf(answer: unknown): unknown[] {
   return isRecord(answer) && Array.isArray(answer.epg_listings) ? answer.epg_listings : [];
 }
 
-async function guideRequest(username: string, password: string, action: string, extraQuery: string): Promise<unknown[]> {
+/** A guide answer's listings, or `failed` when the request itself failed (status, network, time-out, not JSON). */
+export type GuideResult = { failed: false; listings: unknown[] } | { failed: true; listings: [] };
+
+async function guideRequest(username: string, password: string, action: string, extraQuery: string): Promise<GuideResult> {
   try {
-    return listingsOf(await httpGetJson(buildApiUrl(username, password, action, extraQuery)));
+    return { failed: false, listings: listingsOf(await httpGetJson(buildApiUrl(username, password, action, extraQuery))) };
   } catch {
-    return [];
+    return { failed: true, listings: [] };
   }
 }
 
@@ -133,14 +157,18 @@ export const iptvService = {
     return panelAddress;
   },
 
-  /** Signs in; retries once over http:// when an https:// panel cannot be reached. */
+  /**
+   * Signs in at the panel address in force. Never falls back to plain http by itself: an `https://` panel
+   * that cannot be reached fails with `UnencryptedRetryPossible`, and only the user may choose that retry.
+   */
   async authenticate(username: string, password: string): Promise<Record<string, unknown>> {
+    const address = panelAddress;
     try {
       return await authenticateOnce(username, password);
     } catch (error) {
-      if (!panelAddress.startsWith('https://') || !messageOf(error).includes('Error de red')) throw error;
-      panelAddress = `http://${panelAddress.slice('https://'.length)}`;
-      return authenticateOnce(username, password);
+      const message = messageOf(error);
+      if (address.startsWith('https://') && message.includes('Error de red')) throw new UnencryptedRetryPossible(message, address);
+      throw error;
     }
   },
 
@@ -179,12 +207,18 @@ export const iptvService = {
   /** Short guide of a channel; never fails (an empty list instead). */
   async getEpg(username: string, password: string, streamId: PanelId | null | undefined, limit: number = 10): Promise<unknown[]> {
     if (isMissing(streamId)) return [];
-    return guideRequest(username, password, 'get_short_epg', `&stream_id=${encodeId(streamId as PanelId)}&limit=${encodeId(limit)}`);
+    const result = await guideRequest(username, password, 'get_short_epg', `&stream_id=${encodeId(streamId as PanelId)}&limit=${encodeId(limit)}`);
+    return result.listings;
   },
 
   /** Whole guide of a channel; never fails (an empty list instead). */
   async getFullEpg(username: string, password: string, streamId: PanelId | null | undefined): Promise<unknown[]> {
-    if (isMissing(streamId)) return [];
+    return (await iptvService.getFullEpgResult(username, password, streamId)).listings;
+  },
+
+  /** Whole guide of a channel, telling a failed request from an empty listing; never fails. */
+  async getFullEpgResult(username: string, password: string, streamId: PanelId | null | undefined): Promise<GuideResult> {
+    if (isMissing(streamId)) return { failed: false, listings: [] };
     return guideRequest(username, password, 'get_simple_data_table', `&stream_id=${encodeId(streamId as PanelId)}`);
   },
 

@@ -7,6 +7,7 @@ import {
   findByName as findInStore,
   readFirstView,
   readNames,
+  readRangePaged,
   readStorePaged,
   type HeldNames,
   replaceStore,
@@ -269,10 +270,21 @@ async function getEpg(streamId: DbKey): Promise<unknown[] | undefined> {
   return Array.isArray(entry.listings) ? entry.listings : [];
 }
 
-/** A new array of the (frozen) rows of one type, in key order. */
+/** Category rows read per page: they are small, and a panel may list 100 000 of a type. */
+const CATEGORY_PAGE_SIZE = 1500;
+
+/**
+ * A new array of the (frozen) rows of one type, in key order: the type's own key range (`{type}_{id}`),
+ * read in pages, so neither the other types' rows nor a list of keys are read first.
+ */
 async function loadCategory(type: string): Promise<CategoryRow[]> {
-  const rows = await readWhole('categories');
-  return rows.filter((row) => row.type === type) as unknown as CategoryRow[];
+  const db = await openDb();
+  return (await readRangePaged(db, 'categories', IDBKeyRange.bound(`${type}_`, `${type}_\uffff`), {
+    pageSize: CATEGORY_PAGE_SIZE,
+    onPage: (page) => {
+      for (let i = 0; i < page.length; i++) freezeRecord(page[i] as PanelRecord);
+    },
+  })) as CategoryRow[];
 }
 
 async function loadContentByType(type: string): Promise<CatalogItem[]> {

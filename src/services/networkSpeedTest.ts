@@ -1,4 +1,4 @@
-import { credentialsAccountFirst, sessionServerUrl } from './credentials';
+import { credentialsAccountFirst, networkTestServer } from './credentials';
 import { buildSpeedTestUrl } from './iptvService';
 import { httpTransport, REQUEST_HEADERS, type HttpTransport } from './panelHttp';
 import type { Session } from './types';
@@ -42,7 +42,7 @@ export function bandwidthMbps(bytes: number, ms: number): string {
  */
 export async function runSpeedTest(session: Session | null | undefined, options: SpeedTestOptions = {}): Promise<SpeedTestResult> {
   const { username, password } = credentialsAccountFirst(session);
-  const server = sessionServerUrl(session);
+  const server = networkTestServer(session);
   if (!username || !password || !server) throw new Error(NETWORK_TEST_ERROR);
   const now = options.now ?? (() => performance.now());
   const doFetch = options.fetch ?? fetch;

@@ -97,7 +97,7 @@ function firstCharacters(text: string, count: number): string {
 }
 
 /** Settles with `work`, or rejects once the signal aborts (a native request cannot be called back). */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   if (signal.aborted) return Promise.reject(new Error('aborted'));
   return new Promise<T>((resolve, reject) => {
     const onAbort = () => reject(new Error('aborted'));

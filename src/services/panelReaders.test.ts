@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { installClock } from '../platform/clock';
 import { setPanelTimeZone } from './iptvService';
 import {
+  DRAWN_TEXT_MAX,
+  drawnName,
+  drawnText,
   firstText,
   idText,
   isFlagOne,
@@ -191,5 +194,23 @@ describe('readAbsoluteHttpUrl', () => {
     [8080, ''],
   ])('%j reads as %j', (value, expected) => {
     expect(readAbsoluteHttpUrl(value)).toBe(expected);
+  });
+});
+
+describe('drawnText', () => {
+  it.each<[string, string, string]>([
+    ['a short name as it is', 'Canal Uno', 'Canal Uno'],
+    ['exactly the limit', 'a'.repeat(200), 'a'.repeat(200)],
+    ['a long name cut to its first 200 characters', 'b'.repeat(50_000_000), 'b'.repeat(200)],
+    ['emoji counted as one character each, never split', '🙂'.repeat(300), '🙂'.repeat(200)],
+    ['emoji under the limit in characters though longer in code units', '🙂'.repeat(150), '🙂'.repeat(150)],
+  ])('%s', (_case, text, expected) => {
+    expect(drawnText(text)).toBe(expected);
+  });
+
+  it('draws a record name cut, leaving the record whole', () => {
+    const record = { name: 'x'.repeat(DRAWN_TEXT_MAX + 5) };
+    expect(drawnName(record)).toHaveLength(DRAWN_TEXT_MAX);
+    expect(record.name).toHaveLength(DRAWN_TEXT_MAX + 5);
   });
 });

@@ -46,12 +46,31 @@ export function readAbsoluteHttpUrl(value: unknown): string {
   return /^https?:\/\/[^/?#\s]+/i.test(text) ? text.replace(/\/+$/, '') : '';
 }
 
+/** `user_info.auth`: the number 0, the text "0" and `false` refuse the login; anything else (absent too) does not. */
+export const isRefusedAuth = (value: unknown): boolean => value === 0 || value === '0' || value === false;
+
 /** Flags such as `tv_archive`: only the number 1 counts; the text "1" does not. */
 export const isFlagOne = (value: unknown): boolean => value === 1;
+
+/**
+ * Names and titles are drawn cut to this many characters: a panel's 50 MB channel name would hold the
+ * page for seconds. The record keeps its whole text; the boxes' own ellipsis rules still apply.
+ */
+export const DRAWN_TEXT_MAX = 200;
+
+/** A name or title as drawn: its first 200 characters (a character is never split in two). */
+export function drawnText(text: string): string {
+  if (text.length <= DRAWN_TEXT_MAX) return text;
+  const head = Array.from(text.slice(0, DRAWN_TEXT_MAX * 2));
+  return head.length <= DRAWN_TEXT_MAX ? head.join('') : head.slice(0, DRAWN_TEXT_MAX).join('');
+}
 
 /** A record's display name: `name`, else `title`. */
 export const itemName = (item: PanelRecord | null | undefined): string =>
   readText(item?.name) || readText(item?.title);
+
+/** A record's display name as drawn (at most 200 characters). */
+export const drawnName = (item: PanelRecord | null | undefined): string => drawnText(itemName(item));
 
 /** A record's picture: `stream_icon`, else `cover`. */
 export const itemPicture = (item: PanelRecord | null | undefined): string =>

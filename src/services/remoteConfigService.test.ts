@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as config from './remoteConfigService';
-import { readAppConfig, remoteConfigService, resolveConfigAddress, setAppConfig } from './remoteConfigService';
+import { httpTransport, installHttpTransport, type HttpAnswer } from './panelHttp';
+import { CONFIG_TIMEOUT_MS, readAppConfig, remoteConfigService, resolveConfigAddress, setAppConfig, type AppConfig } from './remoteConfigService';
 
 const CONFIG_URL = 'https://operator.example/api/app-config';
 const FALLBACK = 'http://fallback.example:8080';
@@ -143,6 +144,7 @@ describe('getAppConfig', () => {
     expect(address).toBe(CONFIG_URL);
     expect(init.cache).toBe('no-store');
     expect(init.headers).toBeUndefined();
+    expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(result.serverUrls).toEqual(['https://p1.example', 'p2.example']);
     expect(result.maintenance).toEqual({ enabled: true, message: 'Volvemos pronto' });
     expect(config.APP_CONFIG).toEqual(result);
@@ -172,6 +174,55 @@ describe('getAppConfig', () => {
     expect(result).not.toBe(before);
     expect(config.APP_CONFIG).toBe(before);
     expect(config.APP_CONFIG.serverUrls).toEqual(['https://p1.example', 'p2.example']);
+  });
+
+  describe('gives up after 10 s, body included', () => {
+    /** A body that starts and never ends. */
+    const endlessBody = () =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"serverUrls":'));
+        },
+      });
+    const never = () => new Promise<never>(() => {});
+    const nativeAnswer = (text: () => Promise<string>): HttpAnswer => ({ status: 200, text, discard() {} });
+
+    it.each<[string, () => void]>([
+      ['a host that accepts and never answers', () => vi.stubGlobal('fetch', vi.fn(never))],
+      ['a body that never ends', () => vi.stubGlobal('fetch', vi.fn(async () => new Response(endlessBody())))],
+      ['the native layer never answering', () => installHttpTransport({ kind: 'native', get: never })],
+      ['the native body never arriving', () => installHttpTransport({ kind: 'native', get: async () => nativeAnswer(never) })],
+    ])('%s', async (_name, arrange) => {
+      vi.useFakeTimers();
+      const previous = httpTransport();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        arrange();
+        let result: AppConfig | undefined;
+        void remoteConfigService.getAppConfig().then((config) => (result = config));
+        await vi.advanceTimersByTimeAsync(CONFIG_TIMEOUT_MS - 1);
+        expect(result).toBeUndefined();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(result?.serverUrls).toEqual([FALLBACK]);
+        expect(warn).toHaveBeenCalledWith('[remoteConfig] No se pudo cargar configuración del VPS:', 'Tiempo de espera agotado. Verifica tu conexión.');
+        expect(vi.getTimerCount()).toBe(0);
+      } finally {
+        installHttpTransport(previous);
+        vi.useRealTimers();
+      }
+    });
+
+    it('a native answer within the time is read, and the native layer is told the same limit', async () => {
+      const previous = httpTransport();
+      const get = vi.fn(async () => nativeAnswer(async () => JSON.stringify(document)));
+      installHttpTransport({ kind: 'native', get });
+      try {
+        await expect(remoteConfigService.getAppConfig()).resolves.toMatchObject({ serverUrls: document.serverUrls });
+        expect(get).toHaveBeenCalledWith(CONFIG_URL, {}, CONFIG_TIMEOUT_MS, expect.any(AbortSignal));
+      } finally {
+        installHttpTransport(previous);
+      }
+    });
   });
 
   it('falls back without a configuration address and asks nothing', async () => {

@@ -1,6 +1,6 @@
 import { configUrl, fallbackPanelUrl } from '../shared/buildSettings';
 import { isRecord } from '../shared/values';
-import { httpTransport } from './panelHttp';
+import { httpTransport, TIMEOUT_MESSAGE, untilAborted } from './panelHttp';
 
 /** The operator's configuration document, fetched at each start, and the configuration in force. */
 
@@ -135,26 +135,44 @@ async function fetchAppConfig(): Promise<AppConfig> {
   return readAppConfig(await fetchConfigDocument(address), address);
 }
 
-/** Inside the shell the native layer has no time-out of its own: this one, as for panel requests. */
-const NATIVE_CONFIG_TIMEOUT_MS = 90_000;
+/**
+ * The whole fetch of the configuration, body included, in the browser and through the shell's native
+ * layer alike: a host that accepts and never answers cannot hold the start-up for ever.
+ */
+export const CONFIG_TIMEOUT_MS = 10_000;
 
 /** The configuration document as fetched at start, still unread; fails as the start-up fetch does. */
-export async function fetchConfigDocument(address: string): Promise<unknown> {
-  const via = httpTransport();
-  if (via.kind === 'fetch') {
-    // No headers of our own and no HTTP cache: the operator's changes apply at the next start.
-    const response = await fetch(address, { cache: 'no-store' });
-    if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    return response.json();
-  }
-  // The shell's native layer, so a configuration host that sends no CORS headers still answers.
+export async function fetchConfigDocument(address: string, timeoutMs: number = CONFIG_TIMEOUT_MS): Promise<unknown> {
   const controller = new AbortController();
-  const answer = await via.get(address, {}, NATIVE_CONFIG_TIMEOUT_MS, controller.signal);
-  if (answer.status < 200 || answer.status > 299) {
-    answer.discard();
-    throw new Error(`HTTP ${answer.status}`);
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const within = async <T>(work: Promise<T>): Promise<T> => {
+    try {
+      return await untilAborted(work, controller.signal);
+    } catch (error) {
+      throw controller.signal.aborted ? new Error(TIMEOUT_MESSAGE) : error;
+    }
+  };
+  try {
+    const via = httpTransport();
+    if (via.kind === 'fetch') {
+      // No headers of our own and no HTTP cache: the operator's changes apply at the next start.
+      const response = await within(fetch(address, { cache: 'no-store', signal: controller.signal }));
+      if (!response.ok) {
+        response.body?.cancel().catch(() => undefined);
+        throw new Error(`HTTP ${response.status}`);
+      }
+      return JSON.parse(await within(response.text()));
+    }
+    // The shell's native layer, so a configuration host that sends no CORS headers still answers.
+    const answer = await within(via.get(address, {}, timeoutMs, controller.signal));
+    if (answer.status < 200 || answer.status > 299) {
+      answer.discard();
+      throw new Error(`HTTP ${answer.status}`);
+    }
+    return JSON.parse(await within(answer.text()));
+  } finally {
+    clearTimeout(timer);
   }
-  return JSON.parse(await answer.text());
 }
 
 export const remoteConfigService = {

@@ -1,6 +1,7 @@
-import { memo, type ReactNode } from 'react';
-import { readText } from '../services/panelReaders';
+import { memo, useCallback, type ReactNode } from 'react';
+import { drawnText, readText } from '../services/panelReaders';
 import type { Category, PanelId } from '../services/types';
+import { CategoryList } from './CategoryList';
 import { BackIcon } from './icons';
 import './ContentScreen.css';
 
@@ -15,29 +16,26 @@ export interface CategorySidebarProps {
   children?: ReactNode;
 }
 
-/** The sidebar of the content screens: back entry, the screen's own entries, the categories. */
+const entryLabel = (category: Category) => drawnText(readText(category.category_name));
+
+/** The sidebar of the content screens: back entry, the screen's own entries, the categories (windowed). */
 export const CategorySidebar = memo(function CategorySidebar({ idPrefix, categories, highlighted, onBack, onChoose, children }: CategorySidebarProps) {
+  const entryId = useCallback((category: Category) => `${idPrefix}-cat-${String(category.category_id)}`, [idPrefix]);
   return (
     <nav className="content-sidebar">
       <button id={`${idPrefix}-back-btn`} type="button" className="content-sidebar-entry content-sidebar-back" onClick={onBack}>
         <BackIcon aria-hidden="true" /> Volver
       </button>
       {children}
-      {categories.map((category) => (
-        <button
-          key={String(category.category_id)}
-          id={`${idPrefix}-cat-${String(category.category_id)}`}
-          type="button"
-          className={
-            highlighted !== null && String(highlighted) === String(category.category_id)
-              ? 'content-sidebar-entry content-sidebar-category content-sidebar-entry--active'
-              : 'content-sidebar-entry content-sidebar-category'
-          }
-          onClick={() => onChoose(category)}
-        >
-          {readText(category.category_name)}
-        </button>
-      ))}
+      <CategoryList
+        categories={categories}
+        entryId={entryId}
+        active={highlighted}
+        entryClass="content-sidebar-entry content-sidebar-category"
+        activeEntryClass="content-sidebar-entry--active"
+        label={entryLabel}
+        onChoose={onChoose}
+      />
     </nav>
   );
 });

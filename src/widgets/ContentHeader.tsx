@@ -4,6 +4,7 @@ import { formatClock, formatUsDate } from '../shared/formats';
 import { FallbackImage } from './FallbackImage';
 import { SearchIcon } from './icons';
 import './ContentScreen.css';
+import { drawnText } from '../services/panelReaders';
 
 const CLOCK_TICK_MS = 1000;
 
@@ -38,7 +39,7 @@ export const ContentHeader = memo(function ContentHeader({ filterLabel, onSearch
       </div>
       <div className="content-header-right">
         <div className="content-header-filter">
-          <div className="content-header-filter-name">{filterLabel}</div>
+          <div className="content-header-filter-name">{drawnText(filterLabel)}</div>
           <div className="content-header-filter-line">CATEGORÍAS</div>
         </div>
         <button id={searchId} type="button" className="content-header-search" aria-label="Buscar" onClick={onSearch}>

@@ -5,6 +5,7 @@ import { FallbackImage } from './FallbackImage';
 import { ClockIcon, CloseIcon, FavoriteIcon, MovieIcon, PlayIcon, SeriesIcon, StarIcon, UsersIcon } from './icons';
 import { detailFields } from './detailFields';
 import './DetailView.css';
+import { drawnText } from '../services/panelReaders';
 
 export interface DetailViewProps {
   item: PanelRecord;
@@ -58,7 +59,7 @@ export function DetailView({ item, type = 'movie', info, isLoadingInfo = false, 
 
   const { backdrop, poster } = fields;
   return (
-    <div className="detail-view" role="dialog" aria-label={fields.title}>
+    <div className="detail-view" role="dialog" aria-label={drawnText(fields.title)}>
       {backdrop && (
         <div className="detail-view-backdrop" aria-hidden="true">
           <FallbackImage src={backdrop} className="detail-view-backdrop-img" />
@@ -71,10 +72,10 @@ export function DetailView({ item, type = 'movie', info, isLoadingInfo = false, 
         </button>
         <div className="detail-view-main">
           <div className="detail-view-poster">
-            {poster ? <FallbackImage src={poster} alt={fields.title} /> : <MovieIcon className="detail-view-placeholder" aria-hidden="true" />}
+            {poster ? <FallbackImage src={poster} alt={drawnText(fields.title)} /> : <MovieIcon className="detail-view-placeholder" aria-hidden="true" />}
           </div>
           <div className="detail-view-text">
-            <h1 className="detail-view-title">{fields.title}</h1>
+            <h1 className="detail-view-title">{drawnText(fields.title)}</h1>
             <div className="detail-view-meta">
               {fields.rating && (
                 <span className="detail-view-rating">

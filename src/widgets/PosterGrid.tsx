@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type ComponentType } from 'react';
-import { itemName } from '../services/panelReaders';
+import { drawnText, itemName } from '../services/panelReaders';
 import type { CatalogItem } from '../services/types';
 import { FallbackImage } from './FallbackImage';
 import type { IconProps } from './icons';
@@ -99,7 +99,7 @@ export const PosterCard = memo(function PosterCard({ id, record, name, picture, 
       onClick={() => onChoose(record)}
     >
       <span className="poster-card-frame">
-        <FallbackImage src={picture} alt={name} className="poster-card-img" loading="lazy" />
+        <FallbackImage src={picture} alt={drawnText(name)} className="poster-card-img" loading="lazy" />
         {/* In a grid that follows the current title the focused card is the current one: only it needs the icon. */}
         {Icon && (!currentKey || look !== 'plain') && (
           <span className="poster-card-icon" aria-hidden="true">
@@ -112,7 +112,7 @@ export const PosterCard = memo(function PosterCard({ id, record, name, picture, 
           </span>
         )}
       </span>
-      <span className="poster-card-name">{name}</span>
+      <span className="poster-card-name">{drawnText(name)}</span>
     </button>
   );
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { itemKey } from '../services/panelReaders';
+import { drawnText, itemKey } from '../services/panelReaders';
 import type { CatalogItem, ContentType } from '../services/types';
 import { FallbackImage } from './FallbackImage';
 import { CloseIcon, MovieIcon, SearchIcon, SeriesIcon, TvIcon, type IconProps } from './icons';
@@ -131,9 +131,9 @@ export function SearchResultCard({ id, layout, name, picture, focusIcon: FocusIc
     return (
       <button type="button" id={id} className="search-overlay-card search-overlay-row" onClick={onChoose}>
         <span className="search-overlay-logo">
-          <FallbackImage src={picture} alt={name} className="search-overlay-logo-img" />
+          <FallbackImage src={picture} alt={drawnText(name)} className="search-overlay-logo-img" />
         </span>
-        <span className="search-overlay-name">{name}</span>
+        <span className="search-overlay-name">{drawnText(name)}</span>
       </button>
     );
   }
@@ -147,14 +147,14 @@ export function SearchResultCard({ id, layout, name, picture, focusIcon: FocusIc
       onBlur={() => setFocused(false)}
     >
       <span className="search-overlay-poster-frame">
-        <FallbackImage src={picture} alt={name} className="search-overlay-poster-img" />
+        <FallbackImage src={picture} alt={drawnText(name)} className="search-overlay-poster-img" />
         {FocusIcon && focused && (
           <span className="search-overlay-poster-icon" aria-hidden="true">
             <FocusIcon size={40} />
           </span>
         )}
       </span>
-      <span className="search-overlay-name">{name}</span>
+      <span className="search-overlay-name">{drawnText(name)}</span>
     </button>
   );
 }

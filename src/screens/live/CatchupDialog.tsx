@@ -3,7 +3,7 @@ import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsSessionFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
-import { itemName, readListings, type Listing } from '../../services/panelReaders';
+import { drawnName, drawnText, type Listing, readListings } from '../../services/panelReaders';
 import type { CatalogItem, PanelId, Session, StreamAddress } from '../../services/types';
 import { createGeneration } from '../../shared/generation';
 import { ClockIcon, CloseIcon, PlayRoundIcon, Spinner } from '../../widgets/icons';
@@ -93,7 +93,7 @@ export function CatchupDialog({ isOpen, onClose, channel, session, onPlay }: Cat
     body = state.programmes.map((listing, index) => (
       <button key={`${listing.start}-${index}`} type="button" id={catchupItemId(index)} className="catchup-item" onClick={() => choose(listing)}>
         <span className="catchup-item-text">
-          <span className="catchup-item-title">{listing.title || UNTITLED}</span>
+          <span className="catchup-item-title">{drawnText(listing.title) || UNTITLED}</span>
           <span className="catchup-item-time">
             <ClockIcon size={14} />
             {`${catchupTime(listing.start)} - ${catchupTime(listing.end)}`}
@@ -109,7 +109,7 @@ export function CatchupDialog({ isOpen, onClose, channel, session, onPlay }: Cat
       <div className="catchup-panel">
         <div className="catchup-header">
           <div className="catchup-heading">
-            <h2 id="catchup-heading" className="catchup-title">{`Catch-up: ${itemName(channel)}`}</h2>
+            <h2 id="catchup-heading" className="catchup-title">{`Catch-up: ${drawnName(channel)}`}</h2>
             <p className="catchup-subtitle">Programación pasada (Timeshift)</p>
           </div>
           <button type="button" id={CATCHUP_CLOSE_ID} ref={closeRef} className="catchup-close" aria-label="Cerrar" onClick={onClose}>

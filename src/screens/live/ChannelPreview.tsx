@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { isFlagOne, itemName } from '../../services/panelReaders';
+import { drawnName, drawnText, isFlagOne } from '../../services/panelReaders';
 import type { CatalogItem } from '../../services/types';
 import { FallbackImage } from '../../widgets/FallbackImage';
 import { ClockIcon } from '../../widgets/icons';
@@ -30,7 +30,7 @@ export const ChannelPreview = memo(function ChannelPreview({ channel, summary, o
           {archive && <span className="livetv-badge livetv-badge--catchup">CATCH-UP</span>}
           <span className="livetv-badge livetv-badge--live">EN VIVO</span>
         </div>
-        <FallbackImage src={channel.stream_icon} alt={itemName(channel)} className="livetv-preview-logo" />
+        <FallbackImage src={channel.stream_icon} alt={drawnName(channel)} className="livetv-preview-logo" />
         <p className="livetv-preview-hint">
           {' Presiona '}
           <strong>OK / ENTER</strong>
@@ -41,7 +41,7 @@ export const ChannelPreview = memo(function ChannelPreview({ channel, summary, o
         {summary ? (
           <div className="livetv-programme">
             <span className="livetv-programme-time">{`${programmeTime(summary.start)} - ${programmeTime(summary.end)}`}</span>
-            <h2 className="livetv-programme-title">{summary.title}</h2>
+            <h2 className="livetv-programme-title">{drawnText(summary.title)}</h2>
             <p className="livetv-programme-description">{summary.description || 'Sin descripción disponible.'}</p>
           </div>
         ) : (

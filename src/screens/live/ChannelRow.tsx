@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { itemName } from '../../services/panelReaders';
+import { drawnName } from '../../services/panelReaders';
 import { rem } from '../../shared/screenScale';
 import type { CatalogItem } from '../../services/types';
 import { FallbackImage } from '../../widgets/FallbackImage';
@@ -39,7 +39,7 @@ function sameRow(a: ChannelRowProps, b: ChannelRowProps): boolean {
 /** Number, logo, name with the programme, and a favourite control of its own; either focus makes it the active channel. */
 export const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
   const { channel, position, active, favorite, programme, onFocusChannel, onChoose, onToggleFavorite } = props;
-  const name = itemName(channel);
+  const name = drawnName(channel);
   const focus = () => onFocusChannel(channel);
   return (
     <div className={active ? 'livetv-row livetv-row--active' : 'livetv-row'} style={{ top: rem(position * CHANNEL_ROW_HEIGHT) }}>

@@ -1,6 +1,7 @@
 import { memo } from 'react';
-import { readText } from '../../services/panelReaders';
+import { drawnText, readText } from '../../services/panelReaders';
 import type { Category, PanelId } from '../../services/types';
+import { CategoryList } from '../../widgets/CategoryList';
 import { BackIcon, FavoriteIcon, LockIcon } from '../../widgets/icons';
 
 export const BACK_BUTTON_ID = 'livetv-back-btn';
@@ -17,7 +18,18 @@ interface ChannelSidebarProps {
   onCategory(category: Category): void;
 }
 
-/** "Volver", the favourites entry while live favourites exist, then "Todo" and the categories. */
+const entryIdOf = (category: Category) => categoryEntryId(category.category_id);
+
+function entryLabel(category: Category) {
+  return (
+    <>
+      <span className="livetv-side-name">{drawnText(readText(category.category_name))}</span>
+      {category._isBlocked && <LockIcon size={16} className="livetv-side-lock" aria-label="Bloqueada" />}
+    </>
+  );
+}
+
+/** "Volver", the favourites entry while live favourites exist, then "Todo" and the categories (windowed). */
 export const ChannelSidebar = memo(function ChannelSidebar(props: ChannelSidebarProps) {
   const { categories, activeCategory, favoritesView, hasFavorites, onBack, onFavorites, onCategory } = props;
   return (
@@ -38,21 +50,15 @@ export const ChannelSidebar = memo(function ChannelSidebar(props: ChannelSidebar
             <span> FAVORITOS</span>
           </button>
         )}
-        {categories.map((category) => {
-          const active = !favoritesView && String(category.category_id) === String(activeCategory);
-          return (
-            <button
-              key={String(category.category_id)}
-              type="button"
-              id={categoryEntryId(category.category_id)}
-              className={active ? 'livetv-side-btn livetv-side-btn--active' : 'livetv-side-btn'}
-              onClick={() => onCategory(category)}
-            >
-              <span className="livetv-side-name">{readText(category.category_name)}</span>
-              {category._isBlocked && <LockIcon size={16} className="livetv-side-lock" aria-label="Bloqueada" />}
-            </button>
-          );
-        })}
+        <CategoryList
+          categories={categories}
+          entryId={entryIdOf}
+          active={favoritesView ? null : activeCategory}
+          entryClass="livetv-side-btn"
+          activeEntryClass="livetv-side-btn--active"
+          label={entryLabel}
+          onChoose={onCategory}
+        />
       </div>
     </nav>
   );

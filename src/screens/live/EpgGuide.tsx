@@ -1,15 +1,13 @@
-import { flushSync } from 'react-dom';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { followScrollBehavior } from '../../navigation/arrowRepeat';
 import { OWN_SCROLL_ATTRIBUTE, overrideAttribute, useSpatialNavigation, type ArrowKey } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
-import { idText, isFlagOne, itemName, readListings, readText, type Listing } from '../../services/panelReaders';
+import { drawnName, drawnText, idText, isFlagOne, itemName, readText, type Listing } from '../../services/panelReaders';
 import type { CatalogItem, PanelId, Session, StreamAddress } from '../../services/types';
 import { rem, screenPx, screenScale } from '../../shared/screenScale';
 import { BackIcon, InfoIcon } from '../../widgets/icons';
-import { loadGuideInBatches } from './guideLoader';
 import {
   CHANNEL_COLUMN_WIDTH,
   ROW_HEIGHT,
@@ -30,6 +28,7 @@ import {
 } from './guideGeometry';
 import { catchupMinutes, programmeTime } from './programmes';
 import { createTicker, useTick, type Ticker } from './useTicker';
+import { useGuideListings } from './useGuideListings';
 import './EpgGuide.css';
 
 export const GUIDE_BACK_ID = 'epg-back-btn';
@@ -74,7 +73,7 @@ function blocksOf(listings: readonly Listing[] | undefined, originMs: number): B
       box,
       span: { from: Math.max(startMs, originMs), to: listing.end * 1000 },
       style: { left: rem(box.left), width: rem(box.width) },
-      text: `${listing.title}\n${programmeTime(listing.start)}`,
+      text: `${drawnText(listing.title)}\n${programmeTime(listing.start)}`,
     });
   }
   return out;
@@ -86,26 +85,6 @@ const VERTICAL: ReadonlySet<string> = new Set(['ArrowUp', 'ArrowDown']);
 function pointTo(el: Element, key: ArrowKey, id: string): void {
   const name = overrideAttribute(key);
   if (el.getAttribute(name) !== id) el.setAttribute(name, id);
-}
-
-/** Runs `fn` at the start of the next frame, so what it draws is laid out by that frame and not by the next key press. */
-function beforeNextFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(fn);
-  return () => cancelAnimationFrame(frame);
-}
-
-/** Runs `fn` in a task after the next frame has been drawn; answers the cancel action. */
-function afterPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancelFrame = beforeNextFrame(() => (timer = setTimeout(fn, 0)));
-  return () => {
-    cancelFrame();
-    clearTimeout(timer);
-  };
 }
 
 /** Address (none without credentials) and title of a block's play request. */
@@ -151,79 +130,13 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     () => hourMarks(originMs).map((mark) => ({ ...mark, label: programmeTime(mark.time / 1000), style: { left: rem(mark.left) } })),
     [originMs],
   );
-  const [listings, setListings] = useState<ReadonlyMap<string, Listing[]>>(() => new Map());
+  const guide = useGuideListings(channels, session);
+  const { listings } = guide;
   const [focusedRow, setFocusedRow] = useState(0);
   const backRef = useRef<HTMLButtonElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => backRef.current?.focus(), []);
-
-  // First and last drawn rows, for the reveal below (set after each commit).
-  const drawnRows = useRef<readonly [number, number]>([0, -1]);
-
-  useEffect(() => {
-    if (!channels.length) return;
-    const { username, password } = credentialsAccountFirst(session);
-    // A batch fills up to ten rows, several hundred blocks: drawn at once they cost one long frame. Its
-    // answers are shown a drawn row per frame, committed at the frame's start (a commit in a task of its
-    // own would leave the layout to the next key press); rows outside the drawn window, and empty
-    // guides, at once.
-    const pending = new Map<string, Listing[]>();
-    let cancelReveal: (() => void) | null = null;
-    // A frame that draws a key press's change (a row entering the window) shows no answer: the two together
-    // make one long frame. Answers wait for a frame after no press, so a held key defers them.
-    let pressed = false;
-    const onKey = () => (pressed = true);
-    window.addEventListener('keydown', onKey, true);
-    const reveal = () => {
-      cancelReveal = null;
-      if (pressed) {
-        pressed = false;
-        cancelReveal = beforeNextFrame(reveal);
-        return;
-      }
-      const [first, last] = drawnRows.current;
-      const drawn = new Set<string>();
-      for (let i = first; i <= last; i++) drawn.add(idText(channels[i].stream_id));
-      const shown = new Map<string, Listing[]>();
-      let drawnTaken = false;
-      for (const [id, list] of pending) {
-        if (list.length && drawn.has(id)) {
-          if (drawnTaken) continue;
-          drawnTaken = true;
-        }
-        shown.set(id, list);
-        pending.delete(id);
-      }
-      if (shown.size) {
-        flushSync(() =>
-          setListings((previous) => {
-            const next = new Map(previous);
-            shown.forEach((list, id) => next.set(id, list));
-            return next;
-          }),
-        );
-      }
-      if (pending.size) cancelReveal = beforeNextFrame(reveal);
-    };
-    // The first requests are sent once the guide has been drawn: sending ten costs the opening a frame.
-    let stop: (() => void) | null = null;
-    const start = () =>
-      (stop = loadGuideInBatches(channels, {
-        fetchFullEpg: (streamId) => iptvService.getFullEpg(username, password, streamId as PanelId),
-        onBatch: (answers) => {
-          answers.forEach((answer, id) => pending.set(id, readListings(answer)));
-          cancelReveal ??= beforeNextFrame(reveal);
-        },
-      }));
-    const cancel = afterPaint(start);
-    return () => {
-      cancel();
-      stop?.();
-      cancelReveal?.();
-      window.removeEventListener('keydown', onKey, true);
-    };
-  }, [channels, session]);
 
   // Blocks are built once per stored listing, so a batch redraws only the rows it filled.
   const [blockCache] = useState(() => new WeakMap<Listing[], Block[]>());
@@ -250,9 +163,8 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
   const hasBlocks = useCallback((row: number) => rowBlocks[row].length > 0, [rowBlocks]);
   // The window holds the nearest rows with blocks beyond its edges: every override's target is drawn.
   const [first, last] = guideWindow(focusedRow, channels.length, GUIDE_WINDOW_ROWS, hasBlocks);
-  useLayoutEffect(() => {
-    drawnRows.current = [first, last];
-  }, [first, last]);
+  const { drawn } = guide;
+  useLayoutEffect(() => drawn(first, last), [drawn, first, last]);
 
   // What the press being handled is (set before the navigation handles it, cleared after): a focus that
   // an up or down press brings from another control of the guide keeps the run's anchor.
@@ -415,7 +327,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
         </button>
         <div className="epg-heading">
           <h1 className="epg-title">Guía EPG</h1>
-          <p className="epg-category">{categoryName}</p>
+          <p className="epg-category">{drawnText(categoryName)}</p>
         </div>
       </div>
       <div className="epg-scroll" ref={scrollRef} {...ownScroll}>
@@ -459,7 +371,7 @@ const ChannelCell = memo(function ChannelCell({ channel, index, focused }: { cha
         />
       )}
       <div className="epg-channel-text">
-        <span className="epg-channel-name">{itemName(channel)}</span>
+        <span className="epg-channel-name">{drawnName(channel)}</span>
         <span className="epg-channel-num">{`Ch ${readText(channel.num)}`}</span>
       </div>
     </div>

@@ -3,6 +3,7 @@ import { formatClock, formatUsDate } from '../../shared/formats';
 import { FallbackImage } from '../../widgets/FallbackImage';
 import { ClockIcon, SearchIcon } from '../../widgets/icons';
 import { useTick, type Ticker } from './useTicker';
+import { drawnText } from '../../services/panelReaders';
 
 export const GUIDE_BUTTON_ID = 'livetv-guide-btn';
 export const SEARCH_BUTTON_ID = 'livetv-search-btn';
@@ -42,7 +43,7 @@ export const LiveHeader = memo(function LiveHeader({ ticker, filterLabel, onOpen
           <span>Guía EPG</span>
         </button>
         <div className="livetv-filter">
-          <span className="livetv-filter-name">{filterLabel}</span>
+          <span className="livetv-filter-name">{drawnText(filterLabel)}</span>
           <span className="livetv-filter-word">CATEGORÍAS</span>
         </div>
         <button type="button" id={SEARCH_BUTTON_ID} className="livetv-header-btn livetv-header-btn--round" aria-label="Buscar" onClick={onOpenSearch}>

@@ -1,4 +1,4 @@
-import { readListings, type Listing } from '../../services/panelReaders';
+import { drawnText, readListings, type Listing } from '../../services/panelReaders';
 
 /** Guide rules of the live screen, the guide and the catch-up list, kept apart from the components. */
 
@@ -40,7 +40,7 @@ export function rowText(summary: ProgrammeSummary | undefined): string {
   if (!summary?.title) return '';
   let text = rowTexts.get(summary);
   if (text === undefined) {
-    text = `${programmeTime(summary.start)} • ${summary.title}`;
+    text = `${programmeTime(summary.start)} • ${drawnText(summary.title)}`;
     rowTexts.set(summary, text);
   }
   return text;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { sessionServerUrl } from '../../services/credentials';
-import { readExpiry, readNumber, readText } from '../../services/panelReaders';
+import { drawnText, readExpiry, readNumber, readText } from '../../services/panelReaders';
 import type { Session } from '../../services/types';
 
 const dateOf = (seconds: number | undefined) => (seconds === undefined ? undefined : new Date(seconds * 1000).toLocaleDateString());
@@ -37,7 +37,7 @@ export function AccountPage({ session }: { session: Session | null | undefined }
     <div className="settings-page settings-account">
       <h2 className="settings-heading">Información de la Cuenta</h2>
       <div className="settings-fields">
-        <Field label="Usuario">{rows.username}</Field>
+        <Field label="Usuario">{drawnText(rows.username)}</Field>
         <Field label="Estado">
           <span className={rows.active ? 'settings-status settings-status--ok' : 'settings-status settings-status--bad'}>{rows.status}</span>
         </Field>

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { readText } from '../../services/panelReaders';
+import { drawnText, readText } from '../../services/panelReaders';
 import type { Category, ContentType, PanelId } from '../../services/types';
 import { DownIcon, EyeIcon, EyeOffIcon, Spinner, UpIcon } from '../../widgets/icons';
 import { CONTENT_TYPES, REFOCUS_DELAY_MS, type CategoryManager } from './useCategoryManager';
@@ -26,7 +26,7 @@ const CategoryRow = memo(function CategoryRow({ type, category, first, last, hid
   const id = String(category.category_id);
   return (
     <div className={hidden ? 'settings-cat-row settings-cat-row--hidden' : 'settings-cat-row'}>
-      <span className="settings-cat-name">{readText(category.category_name)}</span>
+      <span className="settings-cat-name">{drawnText(readText(category.category_name))}</span>
       <button
         type="button"
         id={`btn-up-${id}`}

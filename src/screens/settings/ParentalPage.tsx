@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { readText } from '../../services/panelReaders';
+import { drawnText, readText } from '../../services/panelReaders';
 import type { Category, ContentType, PanelId } from '../../services/types';
 import { LockIcon, ShieldIcon, UnlockIcon } from '../../widgets/icons';
 import type { CategoryLists } from './useCategoryManager';
@@ -30,7 +30,7 @@ const BlockRow = memo(function BlockRow({ type, category, blocked, onToggle }: B
       aria-pressed={blocked}
       onClick={() => onToggle(category.category_id)}
     >
-      <span className="settings-block-name">{readText(category.category_name)}</span>
+      <span className="settings-block-name">{drawnText(readText(category.category_name))}</span>
       <span className="settings-block-section">{SECTION_LABELS[type]}</span>
       {blocked ? <LockIcon size={22} className="settings-lock--on" /> : <UnlockIcon size={22} className="settings-lock--off" />}
     </button>
