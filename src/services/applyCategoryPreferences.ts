@@ -1,11 +1,12 @@
 import { preferences } from '../platform/preferences';
+import { ALL_CATEGORY_ID, searchable, type CategoryPlaces } from './categoryMembership';
 import { parentalService, type ParentalMode } from './parentalService';
-import type { Category, PanelId } from './types';
+import type { Category, ContentType, PanelId } from './types';
 
 export const HIDDEN_CATEGORIES_KEY = 'kivora_hidden_categories';
 export const CATEGORY_ORDER_KEY = 'kivora_category_order';
 
-export const ALL_CATEGORY_ID = 'all';
+export { ALL_CATEGORY_ID };
 /** The pseudo-category heading every list: the items of all visible, unlocked categories. */
 export const ALL_CATEGORY: Category = { category_id: ALL_CATEGORY_ID, category_name: 'Todo' };
 
@@ -127,6 +128,13 @@ function positionOf(order: Record<string, unknown>, id: PanelId): number {
   return typeof position === 'number' && Number.isFinite(position) ? position : UNPOSITIONED;
 }
 
+/** Whether the parental settings lock a category: a PIN, a locking mode, and its id locked or its name adult. */
+function locksCategory(entry: Category, settings: CategorySettings, blocked: ReadonlySet<string>): boolean {
+  const parental = settings.parental;
+  if (!parental || (parental.mode !== 'hide' && parental.mode !== 'block')) return false;
+  return blocked.has(String(entry.category_id)) || hasAdultName(entry.category_name);
+}
+
 /** The list the user sees, on copies: hidden dropped, parental locks applied, `all` first, then by saved order. */
 export function filterCategories(list: unknown, settings: CategorySettings): Category[] {
   if (!Array.isArray(list)) return [];
@@ -140,10 +148,9 @@ export function filterCategories(list: unknown, settings: CategorySettings): Cat
     const isAll = entry.category_id === ALL_CATEGORY_ID;
     if (!isAll) {
       if (hidden.has(entry.category_id)) continue;
-      if (settings.parental) {
-        const locked = blocked.has(String(entry.category_id)) || hasAdultName(entry.category_name);
-        if (locked && settings.parental.mode === 'hide') continue;
-        if (locked && settings.parental.mode === 'block') entry._isBlocked = true;
+      if (locksCategory(entry, settings, blocked)) {
+        if (settings.parental?.mode === 'hide') continue;
+        entry._isBlocked = true;
       }
     }
     const position = isAll ? -Infinity : positionOf(settings.order, entry.category_id);
@@ -156,4 +163,64 @@ export function filterCategories(list: unknown, settings: CategorySettings): Cat
 /** Applies the user's hidden categories, saved order and parental settings to a category list. */
 export async function applyCategoryPreferences(list: unknown): Promise<Category[]> {
   return filterCategories(list, await readCategorySettings());
+}
+
+/** The ids (as texts) of the categories of `list` the settings lock, hidden ones included. */
+export function lockedCategoryIds(list: readonly Category[], settings: CategorySettings): Set<string> {
+  const blocked = new Set(settings.parental?.blocked ?? []);
+  const locked = new Set<string>();
+  for (const entry of list) {
+    if (entry && entry.category_id !== ALL_CATEGORY_ID && locksCategory(entry, settings, blocked)) locked.add(String(entry.category_id));
+  }
+  return locked;
+}
+
+/** Where the records of a type show, for its listed categories and the list the user sees. */
+export function categoryPlaces(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): CategoryPlaces {
+  const visible = new Set<string>();
+  for (const entry of shown) {
+    if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) visible.add(String(entry.category_id));
+  }
+  const ids = new Set<string>();
+  for (const entry of listed) if (entry && entry.category_id !== ALL_CATEGORY_ID) ids.add(String(entry.category_id));
+  return { listed: ids, visible, locked: lockedCategoryIds(listed, settings) };
+}
+
+/** The list the user sees and where the records show in it, from one reading of the settings. */
+export async function arrangeCategories(list: readonly Category[]): Promise<{ categories: Category[]; places: CategoryPlaces }> {
+  const settings = await readCategorySettings();
+  const categories = filterCategories(list, settings);
+  return { categories, places: categoryPlaces(list, categories, settings) };
+}
+
+/**
+ * For each content type, which records the global search may show (none locked by the parental
+ * settings), from the type's category rows; without a PIN every record may show (no filter).
+ */
+export async function readSearchFilters(
+  loadRows: (type: ContentType) => Promise<readonly unknown[]>,
+): Promise<(type: ContentType) => ((categoryIds: readonly string[]) => boolean) | undefined> {
+  const settings = await readCategorySettings();
+  if (!settings.parental) return () => undefined;
+  const types: ContentType[] = ['live', 'movie', 'series'];
+  const filters = new Map<ContentType, (categoryIds: readonly string[]) => boolean>();
+  await Promise.all(
+    types.map(async (type) => {
+      const listed = categoriesOfRows(await loadRows(type));
+      const places = categoryPlaces(listed, [], settings);
+      filters.set(type, (ids) => searchable(ids, places));
+    }),
+  );
+  return (type) => filters.get(type);
+}
+
+/** Category rows of the local database as `Category` entries; anything else is left out. */
+export function categoriesOfRows(rows: unknown): Category[] {
+  const categories: Category[] = [];
+  for (const row of Array.isArray(rows) ? (rows as unknown[]) : []) {
+    if (!row || typeof row !== 'object') continue;
+    const { id, name } = row as { id: PanelId; name: unknown };
+    categories.push({ category_id: id, category_name: name });
+  }
+  return categories;
 }
