@@ -43,11 +43,13 @@ async function sent(scope: PanelScope, username: string, password: string, kind:
   };
 }
 
-/** The sidebar's category names as drawn, "Todo" and the entries before it left out. */
-async function sidebarNames(page: Page, prefix: string): Promise<string[]> {
+/** The sidebar's category names as drawn ("Todo" and the entries before it left out) start the list as sent, not as keyed. */
+async function expectSidebarAsSent(page: Page, prefix: string, { categories, categoriesByKey }: Sent) {
   const entries = await page.locator(`[id^="${prefix}-cat-"]`).evaluateAll((els) => els.map((el) => ({ id: el.id, text: el.textContent?.trim() ?? '' })));
-  const all = entries.findIndex((entry) => entry.id === `${prefix}-cat-all`);
-  return entries.slice(all + 1).map((entry) => entry.text);
+  const drawn = entries.slice(entries.findIndex((entry) => entry.id === `${prefix}-cat-all`) + 1).map((entry) => entry.text);
+  expect(drawn.length).toBeGreaterThan(1);
+  expect(drawn).toEqual(categories.slice(0, drawn.length));
+  expect(drawn).not.toEqual(categoriesByKey.slice(0, drawn.length));
 }
 
 /** The names drawn on the cards (or rows) `<prefix><n>` from n = 0 on, as long as they follow each other. */
@@ -75,9 +77,7 @@ function expectSentOrder(drawn: string[], order: { sent: string[]; byKey: string
 test('live TV lists the categories and the first category\'s channels as the panel sent them, numbered in that order', async ({ page }) => {
   const { scope, username, password } = await openLiveTv(page);
   const live = await sent(scope, username, password, 'live');
-  const drawn = await sidebarNames(page, 'livetv');
-  expect(drawn).toEqual(live.categories.slice(0, drawn.length));
-  expect(drawn).not.toEqual(live.categoriesByKey.slice(0, drawn.length));
+  await expectSidebarAsSent(page, 'livetv', live);
   await expect(page.locator('.livetv-filter-name')).toHaveText(live.categories[0]);
 
   expectSentOrder(await drawnNames(page, 'livetv-row-', '.livetv-row-name'), live.itemsOf('1'));
@@ -94,9 +94,7 @@ test('movies list the categories, a category\'s movies and those of "Todo" as th
   const { scope, username, password } = await signedIn(page);
   const movies = await sent(scope, username, password, 'movie');
   await openScreen(page, 'card-movies');
-  const drawn = await sidebarNames(page, 'movies');
-  expect(drawn).toEqual(movies.categories.slice(0, drawn.length));
-  expect(drawn).not.toEqual(movies.categoriesByKey.slice(0, drawn.length));
+  await expectSidebarAsSent(page, 'movies', movies);
   await expect(page.locator('.content-header-filter-name')).toHaveText('Estrenos');
   expectSentOrder(await drawnNames(page, 'movie-card-', '.poster-card-name'), movies.itemsOf('101'));
 
@@ -111,9 +109,7 @@ test('series open on the first category sent, which holds none, and list a categ
   const { scope, username, password } = await signedIn(page);
   const series = await sent(scope, username, password, 'series');
   await openScreen(page, 'card-series');
-  const drawn = await sidebarNames(page, 'series');
-  expect(drawn).toEqual(series.categories.slice(0, drawn.length));
-  expect(drawn).not.toEqual(series.categoriesByKey.slice(0, drawn.length));
+  await expectSidebarAsSent(page, 'series', series);
   await expect(page.locator('.content-header-filter-name')).toHaveText(series.categories[0]);
   await expect(page.getByText('No hay series disponibles en esta categoría')).toBeVisible();
   await expect(page.locator('#series-more-btn')).toHaveCount(0);

@@ -629,6 +629,10 @@ describe('finding by name', () => {
     expect(await found('película', 2)).toEqual(['z', 1]);
     await db.saveBatch('movie', [{ stream_id: 9, name: 'Película nueva' }]);
     expect(await found('película')).toEqual([9]);
+    // A record found before is read again once its store is rewritten.
+    await db.saveBatch('movie', [{ stream_id: 9, name: 'Película otra vez' }]);
+    expect((await db.findByName('movie', 'película', 15)).map((r) => r.name)).toEqual(['Película otra vez']);
+    await db.saveBatch('movie', [{ stream_id: 9, name: 'Película nueva' }]);
     // Written record by record the index no longer holds: the store itself is searched, in key order.
     await db.upsertBatch('movie', [{ stream_id: 4, name: 'película cuatro' }]);
     expect(await found('película')).toEqual([4, 9]);

@@ -127,6 +127,7 @@ const names = new Map<string, { version: number; index: Promise<HeldNames | null
 function dropCopy(store: string): void {
   versions.set(store, versionOf(store) + 1);
   names.delete(store);
+  foundByKey.delete(store);
   const entry = cache.get(store);
   if (entry) {
     cachedRecords -= entry.records.length;
@@ -330,6 +331,34 @@ function heldRecord(records: readonly Readonly<PanelRecord>[], keyField: string,
   return undefined;
 }
 
+/** Records the searches read by key, by store, kept (within a bound) until the store is written. */
+const foundByKey = new Map<string, { version: number; records: Map<DbKey, Readonly<PanelRecord>> }>();
+const FOUND_BOUND = 2000;
+
+/** The records of `keys` (those still stored), from the ones already read or from the store. */
+async function recordsByKey(db: IDBDatabase, type: string, version: number, keys: readonly DbKey[]): Promise<Readonly<PanelRecord>[]> {
+  let found = foundByKey.get(type);
+  if (!found || found.version !== version) {
+    found = { version, records: new Map() };
+    foundByKey.set(type, found);
+  }
+  const known = found.records;
+  const missing = keys.filter((key) => !known.has(key));
+  if (missing.length) {
+    const keyField = STORE_KEYS[type as StoreName] ?? 'stream_id';
+    const read = (await readByKeys(db, type, missing)) as PanelRecord[];
+    if (known.size + read.length > FOUND_BOUND) known.clear();
+    // A write meanwhile drops this map with the store's copy; the caller then asks again.
+    for (const record of read) known.set(record[keyField] as DbKey, freezeRecord(record));
+  }
+  const records: Readonly<PanelRecord>[] = [];
+  for (const key of keys) {
+    const record = known.get(key);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
 /** The store's name index, read once per version of the store; null when it keeps none. */
 function namesOf(db: IDBDatabase, type: string): { version: number; index: Promise<HeldNames | null> } {
   const version = versionOf(type);
@@ -372,8 +401,7 @@ async function findByName(type: string, needle: string, limit: number, accept?: 
         if (record) records.push(record);
       }
     } else {
-      records = (await readByKeys(db, type, keys)) as PanelRecord[];
-      for (const record of records) freezeRecord(record as PanelRecord);
+      records = await recordsByKey(db, type, version, keys);
     }
     // A write between the index and the records makes the answer unsure: ask again.
     if (versionOf(type) !== version) continue;
@@ -516,6 +544,7 @@ async function resetAll(): Promise<void> {
   versions.clear();
   inflight.clear();
   names.clear();
+  foundByKey.clear();
   syncQueue = Promise.resolve();
   jobs = null;
   cacheBudget = CACHE_RECORD_BUDGET;
