@@ -71,12 +71,37 @@ describe('generateCatalog', () => {
     expect(ids.filter((id) => typeof id === 'string' && !/^\d+$/.test(id)).length).toBeGreaterThanOrEqual(1);
   });
 
-  it('every content record points to a listed category, except the few orphans', () => {
-    for (const [kind] of kinds) {
-      const categories = new Set(small[kind].categories.map((c) => String(c.category_id)));
-      const orphans = small[kind].records.filter((r) => !categories.has(String(r.category_id)));
-      expect(orphans.length).toBeLessThanOrEqual(2);
+  it('has records outside the category list (null, empty, an unknown id), records in two categories and an empty first series category', () => {
+    const { facts } = small;
+    const outside = (kind: 'live' | 'movie' | 'series', key: string) => {
+      const listed = new Set(small[kind].categories.map((c) => String(c.category_id)));
+      const ids = (r: PanelRecord) => [r.category_id, ...((r.category_ids as unknown[] | undefined) ?? [])].map(String);
+      return small[kind].records.filter((r) => !ids(r).some((id) => listed.has(id))).map((r) => [r[key], r.category_id ?? null]);
+    };
+    expect(outside('live', 'stream_id').map(([, category]) => category)).toEqual(['999', null, '', '999']);
+    expect(outside('movie', 'stream_id')).toEqual([]);
+    expect(outside('series', 'series_id').map(([, category]) => category)).toEqual([null, '', '999']);
+    expect(facts.live.uncategorised).toEqual(outside('live', 'stream_id').map(([id]) => id));
+    expect(facts.series.uncategorised).toEqual(outside('series', 'series_id').map(([id]) => id));
+    for (const two of [facts.live.twoCategories, facts.movie.twoCategories, facts.series.twoCategories, facts.movie.adultSecond]) {
+      expect(new Set(two.categories.map(String)).size).toBe(2);
     }
+    expect(facts.movie.adultSecond.categories.map(String)).toContain('112');
+    // Newer panels' form: the list alone.
+    expect(small.movie.records.some((r) => !('category_id' in r) && Array.isArray(r.category_ids))).toBe(true);
+    expect(small.series.categories[0].category_id).toBe(facts.categories.series.emptyFirst);
+    expect(small.series.records.some((r) => String(r.category_id) === String(facts.categories.series.emptyFirst))).toBe(false);
+  });
+
+  it.each(kinds)('sends the %s list and its categories in an order other than their keys\' one, ids unique', (kind, key) => {
+    // An IndexedDB store's order: numbers by value, then texts.
+    const keyOrder = (a: unknown, b: unknown) =>
+      typeof a !== typeof b ? (typeof a === 'number' ? -1 : 1) : (a as number | string) < (b as number | string) ? -1 : a === b ? 0 : 1;
+    const ids = idsOf(small[kind].records, key);
+    expect(ids.slice(0, 40)).not.toEqual([...ids].sort(keyOrder).slice(0, 40));
+    expect(new Set(ids.map(String)).size).toBe(ids.length);
+    const rows = small[kind].categories.map((c) => `${kind}_${c.category_id}`);
+    expect(rows).not.toEqual([...rows].sort());
   });
 
   it('has adult-keyword categories, one with the keyword inside a word, and one without a name', () => {

@@ -76,6 +76,9 @@ const VOD_CATEGORIES: CategoryDef[] = [
   { id: '115', name: 'Noches Hot', weight: 1 },
   { id: SHARED_CATEGORY_ID, name: 'Clásicos del Cine', weight: 0 },
 ];
+/** A series category the list sends first and no series names: the series screen opens on it. */
+export const EMPTY_FIRST_SERIES_CATEGORY = '299';
+
 const SERIES_CATEGORIES: CategoryDef[] = [
   { id: '201', name: 'Drama', weight: 4 },
   { id: '202', name: 'Comedia', weight: 4 },
@@ -89,9 +92,25 @@ const SERIES_CATEGORIES: CategoryDef[] = [
   { id: '210', name: 'Misterio', weight: 2 },
   { id: '211', name: 'Históricas', weight: 2 },
   { id: 'realities', name: 'Realities', weight: 1 },
+  { id: EMPTY_FIRST_SERIES_CATEGORY, name: 'Novedades de la Semana', weight: 0 },
 ];
 /** Category id that no category list holds: a few records point to it, as on real panels. */
 export const ORPHAN_CATEGORY_ID = '999';
+
+
+/**
+ * The ids each list sends ahead of the others, as panels that sort by a field of their own do: the
+ * lists then differ from the order of their ids (so do the live and movie lists anyway, "10" before
+ * "2" as texts, and "4k" after the numbers).
+ */
+const SENT_FIRST: Record<'live' | 'movie' | 'series', Id[]> = { live: [], movie: ['101', '4k'], series: [EMPTY_FIRST_SERIES_CATEGORY] };
+
+/** A record sent with a second category in `category_ids`. */
+export interface TwoCategories {
+  id: Id;
+  name: string;
+  categories: Id[];
+}
 
 export interface CatalogFacts {
   size: CatalogSize;
@@ -100,18 +119,20 @@ export interface CatalogFacts {
   live: Record<
     | 'archive' | 'textArchive' | 'noGuide' | 'noIcon' | 'emptyIcon' | 'deadIcon' | 'unreachableIcon' | 'numericTextId' | 'nonNumericId' | 'orphan',
     Id
-  >;
+  > & { uncategorised: Id[]; twoCategories: TwoCategories };
   movie: Record<
     | 'mkv' | 'noExtension' | 'infoOnly' | 'alternateFields' | 'backdropText' | 'offBouquet' | 'numericTextId' | 'nonNumericId' | 'noPoster' | 'deadPoster',
     Id
-  > & { named: { id: Id; name: string }[] };
+  > & { named: { id: Id; name: string }[]; twoCategories: TwoCategories; adultSecond: TwoCategories };
   series: Record<'missingEpisodes' | 'textEpisodes' | 'emptyEpisodes' | 'unorderedSeasons' | 'offBouquet' | 'listEpisodes' | 'numericTextId' | 'nonNumericId' | 'noCover', Id> & {
     named: { id: Id; name: string }[];
+    uncategorised: Id[];
+    twoCategories: TwoCategories;
   };
   categories: {
     live: { adult: Id[]; keywordInsideWord: Id; empty: Id };
     vod: { adult: Id[]; keywordInsideWord: Id; emptyName: Id };
-    series: { adult: Id[] };
+    series: { adult: Id[]; emptyFirst: Id };
     /** Id of a live category and a movie category alike. */
     shared: Id;
   };
@@ -149,8 +170,8 @@ function picture(origin: string, i: number, url: string): string | undefined {
   return url;
 }
 
-function idFor(i: number, base: number, nonNumeric: Set<number>, prefix: string): Id {
-  const n = base + i;
+function idFor(i: number, count: number, base: number, nonNumeric: Set<number>, prefix: string): Id {
+  const n = base + idPlace(i, count);
   if (nonNumeric.has(i)) return `${prefix}${n}`;
   if (i % 40 === 17) return String(n);
   return n;
@@ -170,7 +191,28 @@ function weightedPicker(defs: CategoryDef[]) {
   };
 }
 
-const categoryRecords = (defs: CategoryDef[]) => defs.map((d) => ({ category_id: d.id, category_name: d.name, parent_id: 0 }));
+function categoryRecords(defs: CategoryDef[], first: readonly Id[] = []): PanelRecord[] {
+  const sent = [...first.map((id) => defs.find((d) => d.id === id)!), ...defs.filter((d) => !first.includes(d.id))];
+  return sent.map((d) => ({ category_id: d.id, category_name: d.name, parent_id: 0 }));
+}
+
+/**
+ * The list place a record's id is taken from: ids run backwards within blocks of 40 places (the first
+ * two kept), so the list as sent differs from its key order all along, as on panels whose ids say
+ * when a record was added and whose list is sorted otherwise.
+ */
+export function idPlace(i: number, count: number): number {
+  if (i < 2) return i;
+  const start = 2 + Math.floor((i - 2) / 40) * 40;
+  const end = Math.min(count, start + 40);
+  return start + end - 1 - i;
+}
+
+/** A second category for some records, sent in `category_ids` beside their own: the next listed one with items. */
+function secondCategory(defs: CategoryDef[], own: CategoryDef): CategoryDef {
+  const used = defs.filter((d) => d.weight > 0 && !isAdultName(d.name));
+  return used[(used.indexOf(own) + 1) % used.length];
+}
 
 function put(record: PanelRecord, key: string, value: unknown) {
   if (value !== undefined) record[key] = value;
@@ -197,8 +239,8 @@ function buildLive(seed: number, origin: string, count: number, defs: CategoryDe
   const index = new Map<string, number>();
   for (let i = 0; i < count; i++) {
     const rng = rngFor(seed, `live:${i}`);
-    const id = idFor(i, 1, nonNumeric, 'c');
-    const orphan = i === 11 || i === count - 4;
+    const id = idFor(i, count, 1, nonNumeric, 'c');
+    const orphan = uncategorisedLive(i, count);
     const category = orphan ? null : pick(rng);
     const name = channelName(rng, category?.theme ?? 'entertainment', i + 1);
     const archive = i % 4 === 1;
@@ -208,8 +250,7 @@ function buildLive(seed: number, origin: string, count: number, defs: CategoryDe
       epg_channel_id: hasGuideAt(i) ? `canal${i + 1}.es` : null,
       added: String(ADDED_BASE + i * 37),
       is_adult: category?.theme === 'adult' ? 1 : 0,
-      category_id: orphan ? ORPHAN_CATEGORY_ID : String(category!.id),
-      category_ids: [orphan ? Number(ORPHAN_CATEGORY_ID) : category!.id],
+      ...liveCategoryFields(i, orphan, category, defs),
       custom_sid: '',
       // The text "1" is not an archive flag for the app; one channel carries it.
       tv_archive: i === 2 ? '1' : archive ? 1 : 0,
@@ -219,11 +260,40 @@ function buildLive(seed: number, origin: string, count: number, defs: CategoryDe
     records.push(record);
     index.set(String(id), i);
   }
-  return { categories: categoryRecords(defs), records, index };
+  return { categories: categoryRecords(defs, SENT_FIRST.live), records, index };
+}
+
+/** Channels outside the category list: with an unknown id, null or an empty one. */
+const uncategorisedLive = (i: number, count: number): 'unknown' | 'null' | 'empty' | null =>
+  i === 11 || i === count - 4 ? 'unknown' : i === 23 ? 'null' : i === 37 ? 'empty' : null;
+
+/** The channel that also sits in a second category. */
+const TWO_CATEGORY_CHANNEL = 4;
+
+function liveCategoryFields(i: number, orphan: ReturnType<typeof uncategorisedLive>, category: CategoryDef | null, defs: CategoryDef[]): PanelRecord {
+  if (orphan === 'unknown') return { category_id: ORPHAN_CATEGORY_ID, category_ids: [Number(ORPHAN_CATEGORY_ID)] };
+  if (orphan === 'null') return { category_id: null };
+  if (orphan === 'empty') return { category_id: '', category_ids: [] };
+  const own = category!;
+  if (i === TWO_CATEGORY_CHANNEL) return { category_id: String(own.id), category_ids: [own.id, secondCategory(defs, own).id] };
+  return { category_id: String(own.id), category_ids: [own.id] };
 }
 
 /** Channels without any guide data: one in six, never one with an archive. */
 export const hasGuideAt = (i: number) => !(i % 6 === 5 && i % 4 !== 1);
+
+/** Movies in a second category: a plain one, and one whose second category is adult. */
+const TWO_CATEGORY_MOVIE = 20;
+const ADULT_SECOND_MOVIE = 23;
+const ADULT_MOVIE_CATEGORY = '112';
+
+function movieCategoryFields(i: number, own: CategoryDef, defs: CategoryDef[]): PanelRecord {
+  if (i === TWO_CATEGORY_MOVIE) return { category_id: String(own.id), category_ids: [own.id, secondCategory(defs, own).id] };
+  if (i === ADULT_SECOND_MOVIE) return { category_id: String(own.id), category_ids: [own.id, ADULT_MOVIE_CATEGORY] };
+  // Newer panels may send the list alone.
+  if (i % 97 === 50) return { category_ids: [own.id] };
+  return { category_id: String(own.id), category_ids: [own.id] };
+}
 
 function buildMovies(seed: number, origin: string, count: number, defs: CategoryDef[]): Kind {
   const pick = weightedPicker(defs);
@@ -232,7 +302,7 @@ function buildMovies(seed: number, origin: string, count: number, defs: Category
   const index = new Map<string, number>();
   for (let i = 0; i < count; i++) {
     const rng = rngFor(seed, `movie:${i}`);
-    const id = idFor(i, 100_000, nonNumeric, 'm');
+    const id = idFor(i, count, 100_000, nonNumeric, 'm');
     const special = i % 3 === 2 && (i - 2) / 3 < SPECIAL_MOVIE_NAMES.length ? SPECIAL_MOVIE_NAMES[(i - 2) / 3] : null;
     const category = special ? defs[0] : pick(rng);
     const record: PanelRecord = { num: i + 1, name: special ?? movieName(rng), stream_type: 'movie', stream_id: id };
@@ -243,8 +313,7 @@ function buildMovies(seed: number, origin: string, count: number, defs: Category
     Object.assign(record, {
       added: String(ADDED_BASE + i * 13),
       is_adult: isAdultName(category.name) ? 1 : 0,
-      category_id: String(category.id),
-      category_ids: [category.id],
+      ...movieCategoryFields(i, category, defs),
     });
     if (i % 53 !== 11) record.container_extension = i % 7 === 3 ? 'mkv' : 'mp4';
     const year = 1960 + rng.int(67);
@@ -255,7 +324,21 @@ function buildMovies(seed: number, origin: string, count: number, defs: Category
     records.push(record);
     index.set(String(id), i);
   }
-  return { categories: categoryRecords(defs), records, index };
+  return { categories: categoryRecords(defs, SENT_FIRST.movie), records, index };
+}
+
+/** Series outside the category list (null, empty, an unknown id), and one in a second category. */
+const UNCATEGORISED_SERIES: Record<number, PanelRecord> = {
+  2: { category_id: null },
+  7: { category_id: '', category_ids: [] },
+  8: { category_id: ORPHAN_CATEGORY_ID, category_ids: [ORPHAN_CATEGORY_ID] },
+};
+const TWO_CATEGORY_SERIES = 12;
+
+function seriesCategoryFields(i: number, own: CategoryDef, defs: CategoryDef[]): PanelRecord {
+  if (UNCATEGORISED_SERIES[i]) return UNCATEGORISED_SERIES[i];
+  if (i === TWO_CATEGORY_SERIES) return { category_id: String(own.id), category_ids: [own.id, secondCategory(defs, own).id] };
+  return { category_id: String(own.id), category_ids: [own.id] };
 }
 
 function buildSeries(seed: number, origin: string, count: number, defs: CategoryDef[]): Kind {
@@ -265,7 +348,7 @@ function buildSeries(seed: number, origin: string, count: number, defs: Category
   const index = new Map<string, number>();
   for (let i = 0; i < count; i++) {
     const rng = rngFor(seed, `series:${i}`);
-    const id = idFor(i, 1, nonNumeric, 's');
+    const id = idFor(i, count, 1, nonNumeric, 's');
     const special = i >= 10 && i < 10 + SPECIAL_SERIES_NAMES.length ? SPECIAL_SERIES_NAMES[i - 10] : null;
     const category = special ? defs[0] : pick(rng);
     const record: PanelRecord = { num: i + 1, name: special ?? seriesName(rng), series_id: id };
@@ -283,14 +366,13 @@ function buildSeries(seed: number, origin: string, count: number, defs: Category
       backdrop_path: [`${origin}/img/backdrop/series/${enc(id)}.svg`],
       youtube_trailer: '',
       episode_run_time: String(25 + rng.int(4) * 10),
-      category_id: String(category.id),
-      category_ids: [category.id],
+      ...seriesCategoryFields(i, category, defs),
     });
     if (i % 3 === 0) record.year = String(1990 + rng.int(37));
     records.push(record);
     index.set(String(id), i);
   }
-  return { categories: categoryRecords(defs), records, index };
+  return { categories: categoryRecords(defs, SENT_FIRST.series), records, index };
 }
 
 /** Category list sizes: one for every type, or one per type (a type left out keeps its built-in list). */
@@ -486,6 +568,15 @@ function collectFacts(catalog: Catalog): CatalogFacts {
   const nonNumeric = (v: unknown) => isText(v) && !/^\d+$/.test(v as string);
   const named = (kind: Kind, key: string, names: string[]) =>
     kind.records.filter((r) => names.includes(String(r.name))).map((r) => ({ id: r[key] as Id, name: String(r.name) }));
+  const listed = (kind: Kind) => new Set(kind.categories.map((c) => String(c.category_id)));
+  const uncategorised = (kind: Kind, key: string) => {
+    const ids = listed(kind);
+    return kind.records.filter((r) => !ids.has(String(r.category_id ?? '')) && !(r.category_ids as unknown[] | undefined)?.some((c) => ids.has(String(c)))).map((r) => r[key] as Id);
+  };
+  const twoCategories = (kind: Kind, key: string, i: number): TwoCategories => {
+    const r = kind.records[i];
+    return { id: r[key] as Id, name: String(r.name), categories: r.category_ids as Id[] };
+  };
   return {
     size: catalog.size,
     seed: catalog.seed,
@@ -508,6 +599,8 @@ function collectFacts(catalog: Catalog): CatalogFacts {
       numericTextId: live((r) => numericText(r.stream_id)),
       nonNumericId: live((r) => nonNumeric(r.stream_id)),
       orphan: catalog.live.records.find((r) => r.category_id === ORPHAN_CATEGORY_ID)!.stream_id as Id,
+      uncategorised: uncategorised(catalog.live, 'stream_id'),
+      twoCategories: twoCategories(catalog.live, 'stream_id', TWO_CATEGORY_CHANNEL),
     },
     movie: {
       mkv: movie((r) => r.container_extension === 'mkv'),
@@ -521,6 +614,8 @@ function collectFacts(catalog: Catalog): CatalogFacts {
       noPoster: movie((r) => !r.stream_icon),
       deadPoster: movie((r) => String(r.stream_icon).includes('/img/missing/')),
       named: named(catalog.movie, 'stream_id', SPECIAL_MOVIE_NAMES),
+      twoCategories: twoCategories(catalog.movie, 'stream_id', TWO_CATEGORY_MOVIE),
+      adultSecond: twoCategories(catalog.movie, 'stream_id', ADULT_SECOND_MOVIE),
     },
     series: {
       missingEpisodes: catalog.series.records[MISSING_EPISODES].series_id as Id,
@@ -533,11 +628,13 @@ function collectFacts(catalog: Catalog): CatalogFacts {
       nonNumericId: series((r) => nonNumeric(r.series_id)),
       noCover: series((r) => !r.cover),
       named: named(catalog.series, 'series_id', SPECIAL_SERIES_NAMES),
+      uncategorised: uncategorised(catalog.series, 'series_id'),
+      twoCategories: twoCategories(catalog.series, 'series_id', TWO_CATEGORY_SERIES),
     },
     categories: {
       live: { adult: [...adultLive], keywordInsideWord: '10', empty: '12' },
       vod: { adult: [...adultVod], keywordInsideWord: '111', emptyName: '113' },
-      series: { adult: [...adultSeries] },
+      series: { adult: [...adultSeries], emptyFirst: EMPTY_FIRST_SERIES_CATEGORY },
       shared: SHARED_CATEGORY_ID,
     },
   };

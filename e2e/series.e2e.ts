@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import type { PanelScope } from './support/panel';
 import { remote } from './support/remote';
-import { chooseQuickResult, focusGridCard, openScreen, panel, panelAnswer, pressUntil, signedIn, toEndOfRow } from './vodSupport';
+import { chooseCategory, chooseQuickResult, focusGridCard, openScreen, panel, panelAnswer, pressUntil, signedIn, toEndOfRow } from './vodSupport';
 
 interface Series {
   series_id: string | number;
@@ -38,12 +38,7 @@ async function seriesForNextEpisode(scope: PanelScope, username: string, passwor
 /** From the grid's first focus to the search field, in "Todo", and a series chosen there by name. */
 async function openSeriesByName(page: Page, name: string) {
   const r = remote(page);
-  await r.press('ArrowDown');
-  await r.expectFocused('series-search-btn');
-  await r.press('ArrowDown');
-  await pressUntil(page, 'ArrowLeft', /^series-(cat|back|favorites)/, 10);
-  await pressUntil(page, 'ArrowUp', 'series-cat-all', 20);
-  await r.press('Enter');
+  await chooseCategory(page, 'series', 'series-cat-all');
   await expect(page.locator('.content-header-filter-name')).toHaveText('Todo');
   await r.press('ArrowRight');
   await expect.poll(() => r.focusedId()).toMatch(/^series-card-/);
@@ -118,6 +113,16 @@ test('an episode that ends goes on to the next in the same player; the last of i
   await expect(page.locator('.content-grid')).toBeVisible();
 });
 
+/** The series screen opened on its first category (it holds none), then "Drama" chosen, the focus on its first card. */
+async function openDrama(page: Page) {
+  await openScreen(page, 'card-series');
+  await expect(page.getByText('No hay series disponibles en esta categoría')).toBeVisible();
+  await chooseCategory(page, 'series', 'series-cat-201');
+  await expect(page.locator('.content-header-filter-name')).toHaveText('Drama');
+  await pressUntil(page, 'ArrowRight', /^series-card-/, 3);
+  await pressUntil(page, 'ArrowLeft', 'series-card-0', 8);
+}
+
 test('a series sent with episodes: [], or whose information request fails, shows its list synopsis and "Esta serie no tiene episodios disponibles."', async ({ page }) => {
   const logged: string[] = [];
   page.on('console', (message) => logged.push(message.text()));
@@ -191,14 +196,12 @@ test('standard answers: seasons sent as a list are keyed 0, 1, …; a hidden ser
 
 test('a late series answer of a series left never shows in the episodes view of the next', async ({ page }) => {
   const { scope } = await signedIn(page);
-  await openScreen(page, 'card-series');
+  await openDrama(page);
   const r = remote(page);
   const names = await page.locator('.poster-card-name').evaluateAll((els) => els.slice(0, 2).map((el) => el.textContent ?? ''));
   await scope.setFaults([{ actions: ['get_series_info'], latencyMs: 2500, times: 1 }]);
   await scope.clearRequests();
 
-  await r.press('ArrowDown', 'ArrowDown');
-  await pressUntil(page, 'ArrowLeft', 'series-card-0', 8);
   await r.press('Enter');
   await openSeasons(page);
   await expect(page.locator('.episodes-view-loading')).toBeVisible();

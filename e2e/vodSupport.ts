@@ -27,7 +27,7 @@ export async function pressUntil(page: Page, key: RemoteKey, id: string | RegExp
   await r.expectFocused(typeof id === 'string' ? id : String(id));
 }
 
-/** From the dashboard to a content screen, by its card. */
+/** From the dashboard to a content screen, by its card, until its first category shows its cards or that it has none. */
 export async function openScreen(page: Page, card: 'card-movies' | 'card-series') {
   const r = remote(page);
   // The dashboard puts the focus on its first card as it opens.
@@ -35,7 +35,23 @@ export async function openScreen(page: Page, card: 'card-movies' | 'card-series'
   await pressUntil(page, 'ArrowRight', card, 3);
   await r.press('Enter');
   await expect(page.locator('.content-screen')).toBeVisible();
-  await expect(page.locator('.content-grid .poster-card').first()).toBeVisible();
+  await expect(page.locator('.content-grid .poster-card, .content-grid-status:not(:has(.content-grid-spinner))').first()).toBeVisible();
+}
+
+/** From a content screen (as it opened, nothing focused, or from its search button) to the sidebar entry `entryId`, chosen with OK. */
+export async function chooseCategory(page: Page, prefix: 'movies' | 'series', entryId: string) {
+  const r = remote(page);
+  if ((await r.focusedId()) === '') {
+    // The first arrow focuses the search button.
+    await r.press('ArrowDown');
+    await r.expectFocused(`${prefix}-search-btn`);
+  }
+  if ((await r.focusedId()) === `${prefix}-search-btn`) await r.press('ArrowDown');
+  await pressUntil(page, 'ArrowLeft', new RegExp(`^${prefix}-(cat|back|favorites|history)`), 10);
+  const top = (selector: string) => page.evaluate((s) => document.querySelector(s)?.getBoundingClientRect().top ?? 0, selector);
+  const above = (await top(`#${entryId}`)) < (await top(':focus'));
+  await pressUntil(page, above ? 'ArrowUp' : 'ArrowDown', entryId, 40);
+  await r.press('Enter');
 }
 
 /** A panel answer fetched by the test itself (not through the app). */

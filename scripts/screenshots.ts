@@ -230,10 +230,16 @@ const shots: Shot[] = [
     name: 'episodes',
     async reach(page) {
       await openCard(page, 'card-series', ['ArrowRight', 'ArrowRight']);
-      await visible(page, '.content-grid .poster-card');
+      // The first category holds no series: "Drama" is chosen from the sidebar.
+      await visible(page, '.content-grid-status');
       await press(page, 'ArrowDown');
       await focused(page, 'series-search-btn');
       await press(page, 'ArrowDown');
+      await pressUntil(page, 'ArrowLeft', /^series-(cat|back|favorites)/, 8);
+      await pressUntil(page, 'ArrowDown', 'series-cat-201', 30);
+      await press(page, 'Enter');
+      await visible(page, '.content-grid .poster-card');
+      await press(page, 'ArrowRight');
       await page.waitForFunction(() => document.activeElement?.id.startsWith('series-card-'), undefined, { timeout: STEP_TIMEOUT });
       await pressUntil(page, 'ArrowLeft', 'series-card-0', 8);
       await press(page, 'Enter');

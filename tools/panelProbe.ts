@@ -1,8 +1,9 @@
-import { categoryRows, checkCatalogList, countWithoutKey } from '../src/services/catalogChecks';
+import { categoryRows, checkCatalogList, countWithoutKey, type CategoryRow } from '../src/services/catalogChecks';
 import { STORE_KEYS, type StoreName } from '../src/services/catalogKeys';
+import { panelOrderOf } from '../src/services/catalogSummary';
 import { networkTestServer } from '../src/services/credentials';
 import { iptvService, panelTimeZone, setIptvServerUrl, setPanelTimeZone, setRequestTimeoutMs } from '../src/services/iptvService';
-import { isFlagOne, isStandardListing, readAbsoluteHttpUrl, readListing, readText } from '../src/services/panelReaders';
+import { isFlagOne, isStandardListing, itemCategoryIds, readAbsoluteHttpUrl, readListing, readText } from '../src/services/panelReaders';
 import type { ContentType, PanelRecord } from '../src/services/types';
 import { isRecord, messageOf } from '../src/shared/values';
 import { createPoliteFetch, type Exchange } from './politeFetch';
@@ -36,6 +37,20 @@ export interface GuideFinding {
   timesPresent: boolean;
 }
 
+/** What a type's two lists hold beyond their records, as the app reads them. */
+export interface ListFindings {
+  /** Records naming no category of the list (none, an empty one or unknown ids): the app shows them in "Todo" only. */
+  outside: number;
+  /** Records naming two or more categories of the list (`category_ids`). */
+  several: number;
+  /** Names of the categories no record names. */
+  emptyCategories: string[];
+  categories: number;
+  /** Categories, and records, that the panel sends at another place than the order of their keys would put them. */
+  categoriesMoved: number;
+  recordsMoved: number;
+}
+
 export interface ProbeReport {
   panel: string;
   origin: string;
@@ -50,6 +65,7 @@ export interface ProbeReport {
   guides: GuideFinding[];
   refused: { call: string; records: number; message: string }[];
   catalogue: { live: number; movie: number; series: number; categories: number; syncBytes: number };
+  lists: Partial<Record<ContentType, ListFindings>>;
   cors: { ok: boolean; blocked: string[] };
   rateLimited: boolean;
   stopped?: string;
@@ -122,6 +138,7 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
     guides: [],
     refused: [],
     catalogue: { live: 0, movie: 0, series: 0, categories: 0, syncBytes: 0 },
+    lists: {},
     cors: { ok: false, blocked: [] },
     rateLimited: false,
     requests: 0,
@@ -164,9 +181,11 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
       for (const list of LISTS) {
         if (polite.rateLimited) break;
         const categories = await step(list.categories, () => list.getCategories(username, password));
+        let rows: CategoryRow[] | undefined;
         if (categories !== undefined) {
           try {
-            report.catalogue.categories += categoryRows(list.type, categories).length;
+            rows = categoryRows(list.type, categories);
+            report.catalogue.categories += rows.length;
           } catch (error) {
             messages.set(list.categories, messageOf(error));
             const refusedCount = Array.isArray(categories) ? countWithoutKey('category_id', categories) : 0;
@@ -181,6 +200,7 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
             const records = checkCatalogList(list.type, content);
             report.catalogue[list.type] = records.length;
             firsts[list.type] = records as PanelRecord[];
+            if (rows) report.lists[list.type] = listFindings(list.type, rows, records as PanelRecord[]);
           } catch (error) {
             messages.set(list.content, messageOf(error));
             if (Array.isArray(content)) {
@@ -242,6 +262,28 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
   report.appWorks = report.signIn.ok && syncOk && listCalls.length === syncCalls.size && !polite.rateLimited;
   report.browserWorks = report.appWorks && report.cors.ok;
   return report;
+}
+
+/** Where the records of a type's lists would show, and how far the panel's order is from key order. */
+export function listFindings(type: ContentType & StoreName, rows: CategoryRow[], records: readonly PanelRecord[]): ListFindings {
+  const named = new Map(rows.map((row) => [String(row.id), 0]));
+  let outside = 0;
+  let several = 0;
+  for (const record of records) {
+    const known = itemCategoryIds(record).filter((id) => named.has(id));
+    if (!known.length) outside++;
+    if (known.length > 1) several++;
+    for (const id of known) named.set(id, named.get(id)! + 1);
+  }
+  const moved = (order: Int32Array) => order.reduce((count, place, at) => count + (place === at ? 0 : 1), 0);
+  return {
+    outside,
+    several,
+    emptyCategories: rows.filter((row) => named.get(String(row.id)) === 0).map((row) => readText(row.name)),
+    categories: rows.length,
+    categoriesMoved: moved(panelOrderOf('categories', rows).order),
+    recordsMoved: moved(panelOrderOf(type, records).order),
+  };
 }
 
 /** The latest programme of a guide that has ended, as the catch-up list offers it; one hour ago without one. */

@@ -3,10 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoPanel, type DemoPanel } from '../demo-panel/server';
 import type { ScopeInfo } from '../demo-panel/control';
 import type { FaultRule } from '../demo-panel/scopes';
-import { INCOMPLETE_DATA, UNEXPECTED_ANSWER } from '../src/services/catalogChecks';
+import { INCOMPLETE_DATA, UNEXPECTED_ANSWER, categoryRows } from '../src/services/catalogChecks';
+import type { PanelRecord } from '../src/services/types';
 import { REFUSED_MESSAGE } from '../src/services/iptvService';
 import { redactor, type Io } from './cli';
-import { probePanel, type ProbeReport } from './panelProbe';
+import { listFindings, probePanel, type ListFindings, type ProbeReport } from './panelProbe';
 import { createPoliteFetch, RATE_LIMITED } from './politeFetch';
 import { runProbe } from './probe';
 
@@ -83,6 +84,24 @@ describe('panel probe, answer formats', () => {
     expect(report.timeZone).toMatchObject({ used: 'Europe/Madrid', panelZoneUsed: true });
     expect(report.serverInfoUrl).toMatchObject({ usable: false, streamServer: report.panel });
     expect(report.appWorks).toBe(true);
+  });
+});
+
+describe('panel probe, what the lists hold', () => {
+  it('counts records outside the category list or in several, empty categories and how far the panel\'s order is from key order', async () => {
+    const { lists } = await probe();
+    expect(lists.live).toMatchObject({ outside: panel.facts.live.uncategorised.length, several: 1, categories: panel.facts.counts.liveCategories });
+    expect(lists.series).toMatchObject({ outside: panel.facts.series.uncategorised.length, several: 1 });
+    expect(lists.series?.emptyCategories).toEqual(['Novedades de la Semana']);
+    expect(lists.movie).toMatchObject({ outside: 0, several: 2 });
+    for (const found of Object.values(lists)) expect(found.categoriesMoved && found.recordsMoved).toBeGreaterThan(0);
+  });
+
+  it.each<[string, unknown[], unknown[], Partial<ListFindings>]>([
+    ['lists in key order, each record in one category', [{ category_id: 1, category_name: 'A' }, { category_id: 2, category_name: 'B' }], [{ stream_id: 1, category_id: 1 }, { stream_id: 2, category_id: '2' }], { outside: 0, several: 0, emptyCategories: [], categoriesMoved: 0, recordsMoved: 0 }],
+    ['records out of order, outside the list, in two; a category empty', [{ category_id: 2, category_name: 'B' }, { category_id: 10, category_name: 'Diez' }, { category_id: 3, category_name: 'Vacía' }], [{ stream_id: 9, category_id: null }, { stream_id: 4, category_id: '77' }, { stream_id: 5, category_id: 2, category_ids: [2, 10] }], { outside: 2, several: 1, emptyCategories: ['Vacía'], categoriesMoved: 2, recordsMoved: 3 }],
+  ])('%s', (_case, categories, records, expected) => {
+    expect(listFindings('live', categoryRows('live', categories), records as PanelRecord[])).toMatchObject(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import './buildEnv';
 import { EXIT_FAILS, EXIT_OK, EXIT_USAGE, UsageError, formatBytes, isMain, parseArgs, processIo, promptHidden, withRedaction, type Io } from './cli';
-import { probePanel, type ProbeReport } from './panelProbe';
+import { probePanel, type ListFindings, type ProbeReport } from './panelProbe';
 
 /** `npm run probe -- --url URL --user NAME [--json] [--origin O] [--timeout MS]`: will the app work with this panel? */
 
@@ -74,6 +74,10 @@ export function formatProbeReport(report: ProbeReport): string {
   if (report.timeshift) lines.push(`  Catch-up (timeshift.php): ${timeshiftFinding(report.timeshift.contentType)}`);
   const c = report.catalogue;
   lines.push('', `Catálogo: ${c.live} canales, ${c.movie} películas, ${c.series} series, ${c.categories} categorías`);
+  for (const [type, label] of [['live', 'Canales'], ['movie', 'Películas'], ['series', 'Series']] as const) {
+    const found = report.lists[type];
+    if (found) lines.push(...listLines(label, found, c[type]));
+  }
   const partial = report.appWorks ? '' : ' (parcial: no todas las listas llegaron bien)';
   lines.push(`Descarga de la sincronización: unos ${formatBytes(c.syncBytes)}${partial}`);
   lines.push(`Peticiones hechas: ${report.requests}${report.rateLimited ? ' (detenida: el panel respondió 429)' : ''}`);
@@ -84,6 +88,22 @@ export function formatProbeReport(report: ProbeReport): string {
     `Versión navegador (origen ${report.origin}): ${report.browserWorks ? 'funciona' : report.cors.ok ? 'NO funciona' : `NO funciona (sin CORS en ${report.cors.blocked.join(', ') || 'ninguna respuesta'})`}`,
   );
   return lines.join('\n');
+}
+
+/** Most category names listed in a line before the rest are only counted. */
+const NAMES_SHOWN = 5;
+
+function listLines(label: string, found: ListFindings, records: number): string[] {
+  const empty = found.emptyCategories;
+  const names = empty.length ? ` (${empty.slice(0, NAMES_SHOWN).map((n) => `"${n}"`).join(', ')}${empty.length > NAMES_SHOWN ? ` y ${empty.length - NAMES_SHOWN} más` : ''})` : '';
+  const order =
+    found.categoriesMoved || found.recordsMoved
+      ? `orden del panel distinto del orden por clave: en otro lugar ${found.categoriesMoved} de ${found.categories} categorías y ${found.recordsMoved} de ${records} registros (la app sigue el del panel)`
+      : 'orden del panel: el mismo que por clave';
+  return [
+    `  ${label}: fuera de las categorías ${found.outside} (la app los muestra solo en "Todo"), en varias categorías ${found.several}, categorías vacías ${empty.length}${names}`,
+    `    ${order}`,
+  ];
 }
 
 export async function runProbe(argv: readonly string[], env: NodeJS.ProcessEnv = process.env, io: Io = processIo): Promise<number> {

@@ -9,6 +9,7 @@ import {
   HIDDEN_CATEGORIES_KEY,
   moveCategory,
   readCategoryOrder,
+  readSearchFilters,
   readHiddenCategories,
   saveCategoryOrder,
   saveHiddenCategories,
@@ -34,6 +35,24 @@ function settings(values: { hidden?: unknown; order?: unknown; pin?: boolean; mo
 
 // A small catalogue with one category locked by list, two by keywords and one without a name.
 const CATALOGUE = [ALL_CATEGORY, cat(1, 'Noticias'), cat(2, 'Photography'), cat(3, 'Adult Movies'), cat(4, 'Deportes'), cat(5, '')];
+
+describe('what the global search may show', () => {
+  // Rows of the local database: 2 and 3 lock by keyword, 4 by the list; 4 is hidden too.
+  const rows = CATALOGUE.slice(1).map((c) => ({ id: c.category_id, name: c.category_name }));
+  const filtersFor = () => readSearchFilters(async () => rows);
+
+  it.each(['hide', 'block'])('with a PIN in mode %s, records of a locked category are left out, hidden ones stay', async (mode) => {
+    settings({ pin: true, mode, blocked: ['4'], hidden: [1, 4] });
+    const filter = (await filtersFor())('movie')!;
+    expect([['1'], ['5'], [], ['99'], ['2'], ['1', '3'], ['4']].map((categoryIds) => filter(categoryIds))).toEqual([true, true, true, true, false, false, false]);
+  });
+
+  it.each([[{ mode: 'block', blocked: ['1'] }], [{ pin: true, mode: 'otro', blocked: ['1'] }]])('%j: nothing is left out', async (values) => {
+    settings(values);
+    const filter = (await filtersFor())('live');
+    expect(filter === undefined || filter(['1'])).toBe(true);
+  });
+});
 
 describe('parental filtering', () => {
   it.each(['hide', 'block'])('without a PIN, mode %s, the locked list and keywords change nothing', async (mode) => {

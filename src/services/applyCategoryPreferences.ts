@@ -1,12 +1,13 @@
 import { preferences } from '../platform/preferences';
 import { yieldToEventLoop } from './catalogSearch';
+import { ALL_CATEGORY_ID, searchable, type CategoryPlaces } from './categoryMembership';
 import { parentalService, type ParentalMode } from './parentalService';
-import type { Category, PanelId } from './types';
+import type { Category, ContentType, PanelId } from './types';
 
 export const HIDDEN_CATEGORIES_KEY = 'kivora_hidden_categories';
 export const CATEGORY_ORDER_KEY = 'kivora_category_order';
 
-export const ALL_CATEGORY_ID = 'all';
+export { ALL_CATEGORY_ID };
 /** The pseudo-category heading every list: the items of all visible, unlocked categories. */
 export const ALL_CATEGORY: Category = { category_id: ALL_CATEGORY_ID, category_name: 'Todo' };
 
@@ -128,6 +129,13 @@ function positionOf(order: Record<string, unknown>, id: PanelId): number {
   return typeof position === 'number' && Number.isFinite(position) ? position : UNPOSITIONED;
 }
 
+/** Whether the parental settings lock a category: a PIN, a locking mode, and its id locked or its name adult. */
+function locksCategory(entry: Category, settings: CategorySettings, blocked: ReadonlySet<string>): boolean {
+  const parental = settings.parental;
+  if (!parental || (parental.mode !== 'hide' && parental.mode !== 'block')) return false;
+  return blocked.has(String(entry.category_id)) || hasAdultName(entry.category_name);
+}
+
 /** A filter over one list: entries given in order, the kept ones then read out as the user sees them. */
 function categoryFilter(settings: CategorySettings) {
   const hidden = new Set<unknown>(settings.hidden);
@@ -143,10 +151,9 @@ function categoryFilter(settings: CategorySettings) {
       const isAll = entry.category_id === ALL_CATEGORY_ID;
       if (!isAll) {
         if (hidden.has(entry.category_id)) return;
-        if (settings.parental) {
-          const locked = blocked.has(String(entry.category_id)) || hasAdultName(entry.category_name);
-          if (locked && settings.parental.mode === 'hide') return;
-          if (locked && settings.parental.mode === 'block') entry._isBlocked = true;
+        if (locksCategory(entry, settings, blocked)) {
+          if (settings.parental?.mode === 'hide') return;
+          entry._isBlocked = true;
         }
       }
       const position = isAll ? -Infinity : positionOf(settings.order, entry.category_id);
@@ -171,9 +178,8 @@ export function filterCategories(list: unknown, settings: CategorySettings): Cat
 /** Entries filtered per task: panels reach 100 000 categories of a type. */
 const FILTER_SLICE = 10_000;
 
-/** Applies the user's hidden categories, saved order and parental settings to a category list. */
-export async function applyCategoryPreferences(list: unknown): Promise<Category[]> {
-  const settings = await readCategorySettings();
+/** `filterCategories`, a slice of a long list per task. */
+async function filterCategoriesInSlices(list: unknown, settings: CategorySettings): Promise<Category[]> {
   if (!Array.isArray(list) || list.length <= FILTER_SLICE) return filterCategories(list, settings);
   const filter = categoryFilter(settings);
   for (let i = 0; i < list.length; i++) {
@@ -181,4 +187,71 @@ export async function applyCategoryPreferences(list: unknown): Promise<Category[
     if ((i + 1) % FILTER_SLICE === 0) await yieldToEventLoop();
   }
   return filter.result();
+}
+
+/** Applies the user's hidden categories, saved order and parental settings to a category list. */
+export async function applyCategoryPreferences(list: unknown): Promise<Category[]> {
+  return filterCategoriesInSlices(list, await readCategorySettings());
+}
+
+/** The ids (as texts) of the categories of `list` the settings lock, hidden ones included. */
+export function lockedCategoryIds(list: readonly Category[], settings: CategorySettings): Set<string> {
+  const blocked = new Set(settings.parental?.blocked ?? []);
+  const locked = new Set<string>();
+  for (const entry of list) {
+    if (entry && entry.category_id !== ALL_CATEGORY_ID && locksCategory(entry, settings, blocked)) locked.add(String(entry.category_id));
+  }
+  return locked;
+}
+
+/** Where the records of a type show, for its listed categories and the list the user sees. */
+export function categoryPlaces(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): CategoryPlaces {
+  const visible = new Set<string>();
+  for (const entry of shown) {
+    if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) visible.add(String(entry.category_id));
+  }
+  const ids = new Set<string>();
+  for (const entry of listed) if (entry && entry.category_id !== ALL_CATEGORY_ID) ids.add(String(entry.category_id));
+  return { listed: ids, visible, locked: lockedCategoryIds(listed, settings) };
+}
+
+/** The list the user sees and where the records show in it, from one reading of the settings. */
+export async function arrangeCategories(list: readonly Category[]): Promise<{ categories: Category[]; places: CategoryPlaces }> {
+  const settings = await readCategorySettings();
+  const categories = await filterCategoriesInSlices(list, settings);
+  // Its own task: on a list of 100 000 the two passes together would be a long one.
+  if (list.length > FILTER_SLICE) await yieldToEventLoop();
+  return { categories, places: categoryPlaces(list, categories, settings) };
+}
+
+/**
+ * For each content type, which records the global search may show (none locked by the parental
+ * settings), from the type's category rows; without a PIN every record may show (no filter).
+ */
+export async function readSearchFilters(
+  loadRows: (type: ContentType) => Promise<readonly unknown[]>,
+): Promise<(type: ContentType) => ((categoryIds: readonly string[]) => boolean) | undefined> {
+  const settings = await readCategorySettings();
+  if (!settings.parental) return () => undefined;
+  const types: ContentType[] = ['live', 'movie', 'series'];
+  const filters = new Map<ContentType, (categoryIds: readonly string[]) => boolean>();
+  await Promise.all(
+    types.map(async (type) => {
+      const listed = categoriesOfRows(await loadRows(type));
+      const places = categoryPlaces(listed, [], settings);
+      filters.set(type, (ids) => searchable(ids, places));
+    }),
+  );
+  return (type) => filters.get(type);
+}
+
+/** Category rows of the local database as `Category` entries; anything else is left out. */
+export function categoriesOfRows(rows: unknown): Category[] {
+  const categories: Category[] = [];
+  for (const row of Array.isArray(rows) ? (rows as unknown[]) : []) {
+    if (!row || typeof row !== 'object') continue;
+    const { id, name } = row as { id: PanelId; name: unknown };
+    categories.push({ category_id: id, category_name: name });
+  }
+  return categories;
 }

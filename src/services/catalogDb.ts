@@ -1,13 +1,17 @@
 import { checkKeys, failure } from './catalogChecks';
-import { DB_NAME, DB_VERSION, STORE_KEYS } from './catalogKeys';
+import { DB_NAME, DB_VERSION, STORE_KEYS, type DbKey } from './catalogKeys';
 import {
+  ORDERED_STORES,
   SUMMARISED_STORES,
   describeStore,
   findInNames,
   firstKeysOf,
   lineStartsOf,
   namesKey,
+  orderKey,
+  panelOrderOf,
   readNameIndex,
+  readOrder,
   readSummary,
   summaryKey,
   type NameIndex,
@@ -73,13 +77,13 @@ export function request<T>(start: () => IDBRequest): Promise<T> {
   });
 }
 
-/** One write transaction over one store (and its summary); settles on commit, rejects on any abort. */
+/** One write transaction over one store (and what is kept beside it); settles on commit, rejects on any abort. */
 export function writeStore(db: IDBDatabase, store: string, fill: (objectStore: IDBObjectStore, tx: IDBTransaction) => void): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let tx: IDBTransaction;
     let reason: unknown;
     try {
-      tx = db.transaction(SUMMARISED_STORES.has(store) ? [store, 'metadata'] : store, 'readwrite');
+      tx = db.transaction(ORDERED_STORES.has(store) ? [store, 'metadata'] : store, 'readwrite');
     } catch (error) {
       reject(storageError(error));
       return;
@@ -107,43 +111,50 @@ export function putAll(objectStore: IDBObjectStore, records: readonly unknown[])
   for (let i = 0; i < records.length; i++) objectStore.put(records[i]);
 }
 
-/** Replaces a store's content in one transaction; a content store's summary is written with it. */
+/** Replaces a store's content in one transaction; its panel order, summary and name index are written with it. */
 export function replaceStore(db: IDBDatabase, store: string, records: readonly unknown[]): Promise<void> {
   return writeStore(db, store, (objectStore, tx) => {
     objectStore.clear();
     putAll(objectStore, records);
+    if (!ORDERED_STORES.has(store)) return;
+    const metadata = tx.objectStore('metadata');
     if (SUMMARISED_STORES.has(store)) {
-      const { summary, names } = describeStore(store, records);
-      const metadata = tx.objectStore('metadata');
+      const { order, summary, names } = describeStore(store, records);
+      metadata.put({ key: orderKey(store), value: order });
       metadata.put({ key: summaryKey(store), value: summary });
       metadata.put({ key: namesKey(store), value: names });
+    } else {
+      metadata.put({ key: orderKey(store), value: panelOrderOf(store, records).order });
     }
   });
 }
 
-/** Adds or replaces every record by key, in one transaction; a content store's summary no longer holds and goes. */
+/** Adds or replaces every record by key, in one transaction; what is kept beside the store no longer holds and goes. */
 export function upsertStore(db: IDBDatabase, store: string, records: readonly unknown[]): Promise<void> {
   return writeStore(db, store, (objectStore, tx) => {
     putAll(objectStore, records);
+    if (!ORDERED_STORES.has(store)) return;
+    const metadata = tx.objectStore('metadata');
+    metadata.delete(orderKey(store));
     if (SUMMARISED_STORES.has(store)) {
-      tx.objectStore('metadata').delete(summaryKey(store));
-      tx.objectStore('metadata').delete(namesKey(store));
+      metadata.delete(summaryKey(store));
+      metadata.delete(namesKey(store));
     }
   });
 }
 
 export interface FirstView {
-  /** The view's first records, in key order. */
+  /** The view's first records, in panel order. */
   records: unknown[];
   /** How many items the whole view holds. */
   count: number;
 }
 
 /**
- * The first `size` records of a view (one category id text, or several for the combined view) and its
+ * The first `size` records of the view made of the records whose category ids `holds` accepts, and its
  * item count, read with the store's summary in one transaction; null when there is no summary.
  */
-export function readFirstView(db: IDBDatabase, store: string, categories: readonly string[], size: number): Promise<FirstView | null> {
+export function readFirstView(db: IDBDatabase, store: string, holds: (ids: readonly string[]) => boolean, size: number): Promise<FirstView | null> {
   return new Promise<FirstView | null>((resolve, reject) => {
     let tx: IDBTransaction;
     try {
@@ -156,7 +167,7 @@ export function readFirstView(db: IDBDatabase, store: string, categories: readon
     const summaryRequest = tx.objectStore('metadata').get(summaryKey(store));
     summaryRequest.onsuccess = () => {
       const summary = readSummary((summaryRequest.result as { value?: unknown } | undefined)?.value);
-      const first = summary && firstKeysOf(summary, categories, size);
+      const first = summary && firstKeysOf(summary, holds, size);
       if (!first) {
         resolve(null);
         return;
@@ -183,109 +194,107 @@ export interface PagedReadOptions {
   onPage?: (page: unknown[]) => void;
 }
 
+/** A whole store in key order, with its panel order when the store keeps a sound one. */
+export interface OrderedRead {
+  records: unknown[];
+  /** Entry p: the place in `records` of the p-th record as the panel sent it; null for key order. */
+  order: Int32Array | null;
+}
+
 export const READ_PAGE_SIZE = 600;
 const PAGES_IN_FLIGHT = 3;
+/** Pages whose keys are read in one request. */
+const KEY_CHUNK_PAGES = 12;
 
 /**
- * One read-only transaction over a store for a paged read, settled once: by the pages joined in order
- * (`done`) or by the first failure, the transaction's abort included.
+ * Every record of a store in key order, read within one read-only transaction as pages between known
+ * keys: each page is decoded in its own task (so the page's thread never holds a long one, and the
+ * database reads ahead while the page decodes), and the transaction sees one state of the store,
+ * before or after any write, never a mix.
  */
-function readInTransaction(
-  db: IDBDatabase,
-  store: string,
-  read: (objectStore: IDBObjectStore, done: (pages: unknown[][]) => void, fail: (error: unknown) => void) => void,
-): Promise<unknown[]> {
-  return new Promise<unknown[]>((resolve, reject) => {
+export async function readStorePaged(db: IDBDatabase, store: string, options: PagedReadOptions = {}): Promise<unknown[]> {
+  return (await readPaged(db, store, false, options)).records;
+}
+
+/** `readStorePaged`, with the store's panel order read in the same transaction. */
+export function readStoreWithOrder(db: IDBDatabase, store: string, options: PagedReadOptions = {}): Promise<OrderedRead> {
+  return readPaged(db, store, ORDERED_STORES.has(store), options);
+}
+
+function readPaged(db: IDBDatabase, store: string, withOrder: boolean, options: PagedReadOptions): Promise<OrderedRead> {
+  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
+  return new Promise<OrderedRead>((resolve, reject) => {
+    let tx: IDBTransaction;
     let settled = false;
     const fail = (error: unknown) => {
       if (settled) return;
       settled = true;
       reject(storageError(error));
     };
-    const done = (pages: unknown[][]) => {
-      if (settled) return;
-      settled = true;
-      resolve(([] as unknown[]).concat(...pages));
-    };
-    let tx: IDBTransaction;
     try {
-      tx = db.transaction(store, 'readonly');
+      tx = db.transaction(withOrder ? [store, 'metadata'] : store, 'readonly');
     } catch (error) {
       fail(error);
       return;
     }
     tx.onabort = () => fail(tx.error ?? failure('La lectura de la base de datos local fue cancelada.'));
-    read(tx.objectStore(store), done, fail);
-  });
-}
-
-/**
- * Every record of a store in key order, read within one read-only transaction as pages between known
- * keys, all asked for at once: each page is decoded in its own task (so the page's thread never holds
- * a long one, and the database reads ahead while the page decodes), and the transaction sees one state
- * of the store, before or after any write, never a mix.
- */
-export function readStorePaged(db: IDBDatabase, store: string, options: PagedReadOptions = {}): Promise<unknown[]> {
-  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
-  return readInTransaction(db, store, (objectStore, done, fail) => {
-    const keysRequest = objectStore.getAllKeys();
-    keysRequest.onerror = () => fail(keysRequest.error);
-    keysRequest.onsuccess = () => {
-      const keys = keysRequest.result;
-      const pageCount = Math.ceil(keys.length / pageSize);
-      if (!pageCount) {
-        done([]);
-        return;
-      }
-      const pages: unknown[][] = new Array(pageCount);
-      let asked = 0;
-      let left = pageCount;
-      const ask = () => {
+    // Asked first, so it is known by the time the last page arrives.
+    let storedOrder: unknown = null;
+    if (withOrder) {
+      const orderRequest = tx.objectStore('metadata').get(orderKey(store));
+      orderRequest.onsuccess = () => (storedOrder = (orderRequest.result as { value?: unknown } | undefined)?.value ?? null);
+    }
+    const finish = (records: unknown[]) => {
+      settled = true;
+      resolve({ records, order: withOrder ? readOrder(storedOrder, records.length) : null });
+    };
+    const objectStore = tx.objectStore(store);
+    // Keys come in chunks, pages of a chunk are asked for as soon as it is known: no task decodes
+    // every key of a big store at once.
+    const ranges: IDBKeyRange[] = [];
+    const pages: unknown[][] = [];
+    let keysDone = false;
+    let asked = 0;
+    let received = 0;
+    let inFlight = 0;
+    const done = () => {
+      if (keysDone && received === ranges.length && !settled) finish(([] as unknown[]).concat(...pages));
+    };
+    const pump = () => {
+      // A few pages in flight: the database reads ahead while the page decodes, and other reads
+      // (a first view) still get their turn between pages.
+      while (inFlight < PAGES_IN_FLIGHT && asked < ranges.length) {
         const p = asked++;
-        const range = IDBKeyRange.bound(keys[p * pageSize], keys[Math.min(keys.length, (p + 1) * pageSize) - 1]);
-        const req = objectStore.getAll(range);
+        inFlight++;
+        const req = objectStore.getAll(ranges[p]);
         req.onerror = () => fail(req.error);
         req.onsuccess = () => {
-          if (asked < pageCount) ask();
+          inFlight--;
+          pump();
           const page = req.result;
           options.onPage?.(page);
           pages[p] = page;
-          if (--left === 0) done(pages);
+          received++;
+          done();
         };
-      };
-      // A few pages in flight: the database reads ahead while the page decodes, and other reads
-      // (a first view) still get their turn between pages.
-      for (let i = 0; i < Math.min(PAGES_IN_FLIGHT, pageCount); i++) ask();
+      }
     };
-  });
-}
-
-/**
- * The records of a store within a bounded key range, in key order, read within one read-only transaction
- * a page at a time, each page asked for from the last key of the one before: no list of keys is read
- * first (for a range of 100 000 that alone is a long task), and each page is decoded in its own task.
- */
-export function readRangePaged(db: IDBDatabase, store: string, range: IDBKeyRange, options: PagedReadOptions = {}): Promise<unknown[]> {
-  const pageSize = Math.max(1, options.pageSize ?? READ_PAGE_SIZE);
-  return readInTransaction(db, store, (objectStore, done, fail) => {
-    const keyPath = objectStore.keyPath as string;
-    const pages: unknown[][] = [];
-    const ask = (from: IDBKeyRange) => {
-      const req = objectStore.getAll(from, pageSize);
+    const chunk = pageSize * KEY_CHUNK_PAGES;
+    const readKeys = (after: IDBValidKey | undefined) => {
+      const req = objectStore.getAllKeys(after === undefined ? null : IDBKeyRange.lowerBound(after, true), chunk);
       req.onerror = () => fail(req.error);
       req.onsuccess = () => {
-        const page = req.result;
-        options.onPage?.(page);
-        pages.push(page);
-        if (page.length < pageSize) {
-          done(pages);
-          return;
+        const keys = req.result;
+        if (keys.length === chunk) readKeys(keys[keys.length - 1]);
+        else keysDone = true;
+        for (let at = 0; at < keys.length; at += pageSize) {
+          ranges.push(IDBKeyRange.bound(keys[at], keys[Math.min(keys.length, at + pageSize) - 1]));
         }
-        const last = (page[page.length - 1] as Record<string, IDBValidKey>)[keyPath];
-        ask(IDBKeyRange.bound(last, range.upper, true, range.upperOpen));
+        pump();
+        done();
       };
     };
-    ask(range);
+    readKeys(undefined);
   });
 }
 
@@ -302,9 +311,23 @@ export async function readNames(db: IDBDatabase, store: string): Promise<HeldNam
   return index && { index, lineStarts: lineStartsOf(index) };
 }
 
-/** The records of the first `limit` names holding `needle`, read in one transaction, in key order. */
-export function findByName(db: IDBDatabase, store: string, names: HeldNames, needle: string, limit: number): Promise<unknown[]> {
-  const keys = findInNames(names.index, names.lineStarts, needle, limit);
+/** Which groups of a name index a category filter lets through, each group judged once. */
+function groupFilter(names: HeldNames, accept: ((ids: readonly string[]) => boolean) | undefined): ((group: number) => boolean) | undefined {
+  if (!accept) return undefined;
+  const judged = new Int8Array(names.index.groupIds.length);
+  return (group) => {
+    if (!judged[group]) judged[group] = accept(names.index.groupIds[group]) ? 1 : -1;
+    return judged[group] === 1;
+  };
+}
+
+/** The keys of the first `limit` names holding `needle` whose category ids `accept` lets through, in panel order. */
+export function findKeysByName(names: HeldNames, needle: string, limit: number, accept?: (ids: readonly string[]) => boolean): DbKey[] {
+  return findInNames(names.index, names.lineStarts, needle, limit, groupFilter(names, accept));
+}
+
+/** The records of `keys`, read in one transaction, in the same order; keys no longer stored are left out. */
+export function readByKeys(db: IDBDatabase, store: string, keys: readonly DbKey[]): Promise<unknown[]> {
   if (!keys.length) return Promise.resolve([]);
   return new Promise<unknown[]>((resolve, reject) => {
     let tx: IDBTransaction;

@@ -64,6 +64,22 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** How long one slice of a long pass over a list may hold the page's thread. */
+export const SLICE_MS = 8;
+
+/** Runs `step` for 0 … count-1, letting the event loop run whenever a slice has taken `SLICE_MS`. */
+export async function forEachInSlices(count: number, step: (i: number) => void, yieldToLoop: () => Promise<void> = yieldToEventLoop): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < count; i++) {
+    step(i);
+    // The clock is read now and then only: reading it costs more than most steps.
+    if ((i & 511) === 511 && performance.now() - sliceStart >= SLICE_MS) {
+      await yieldToLoop();
+      sliceStart = performance.now();
+    }
+  }
+}
+
 /**
  * Searches the three stores for `query`: per type, the first `perType` matches in store order, types in
  * the order live, movie, series. A failed read fails the whole search.
@@ -102,18 +118,22 @@ export async function searchCatalog(
   return hits;
 }
 
-/** The first `limit` records of `records` whose name holds the (lowered) needle, scanned in slices. */
+/**
+ * The first `limit` records of `records` whose name holds the (lowered) needle and that `accept` lets
+ * through (checked on name matches only), scanned in slices.
+ */
 export async function firstMatches(
   records: readonly unknown[],
   needle: string,
   limit: number,
+  accept?: (record: CatalogItem) => boolean,
   slice = SCAN_SLICE,
   yieldToLoop: () => Promise<void> = yieldToEventLoop,
 ): Promise<CatalogItem[]> {
   const found: CatalogItem[] = [];
   for (let i = 0; i < records.length && found.length < limit; i++) {
     const record = records[i] as CatalogItem;
-    if (record && typeof record === 'object' && matchesNeedle(record, needle)) found.push(record);
+    if (record && typeof record === 'object' && matchesNeedle(record, needle) && (!accept || accept(record))) found.push(record);
     if ((i + 1) % slice === 0) await yieldToLoop();
   }
   return found;
@@ -121,7 +141,7 @@ export async function firstMatches(
 
 /**
  * The global search through a finder that answers one type's first matches: per type the first
- * `perType` in store order, types in the order live, movie, series. A failed finder fails the search.
+ * `perType` in the finder's order, types in the order live, movie, series. A failed finder fails the search.
  */
 export async function searchCatalogByName(
   query: string,

@@ -1,17 +1,26 @@
 import { STORE_KEYS, compareKeys, isValidKey, type DbKey } from './catalogKeys';
+import { idGroups } from './categoryMembership';
 import { itemName } from './panelReaders';
 import type { CatalogItem, PanelRecord } from './types';
 
 /**
- * What a content screen draws first, known before its store is read whole: per category (by id text)
- * the number of items and the keys of its first items in key order. Written in the same transaction as
- * the store it describes, so the two never disagree.
+ * What the store itself cannot keep, written beside it in the same transaction so the two never
+ * disagree: the panel's order of the records, and for content stores what a screen draws first (per
+ * group of records naming the same category ids: how many, and the keys of the first ones in panel
+ * order) and the name index of the searches.
  */
+
+/** Records naming the same category ids: how many, and the first `HEAD_SIZE` in panel order. */
+export interface SummaryGroup {
+  ids: string[];
+  count: number;
+  keys: DbKey[];
+  /** Each of `keys`' place in the panel's order. */
+  places: number[];
+}
+
 export interface CatalogSummary {
-  /** Items per category id text. */
-  counts: Map<string, number>;
-  /** The first `HEAD_SIZE` keys of each category, in key order. */
-  heads: Map<string, DbKey[]>;
+  groups: SummaryGroup[];
 }
 
 /** Enough for the first page of every content screen (the series grid shows 50). */
@@ -19,46 +28,92 @@ export const HEAD_SIZE = 50;
 
 export const SUMMARY_PREFIX = 'catalog_summary_';
 export const NAMES_PREFIX = 'catalog_names_';
+export const ORDER_PREFIX = 'catalog_order_';
 export const SUMMARISED_STORES: ReadonlySet<string> = new Set(['live', 'movie', 'series']);
+/** Stores whose panel order is kept: the content stores and the category rows. */
+export const ORDERED_STORES: ReadonlySet<string> = new Set(['live', 'movie', 'series', 'categories']);
 export const summaryKey = (store: string) => `${SUMMARY_PREFIX}${store}`;
 export const namesKey = (store: string) => `${NAMES_PREFIX}${store}`;
+export const orderKey = (store: string) => `${ORDER_PREFIX}${store}`;
 
 /**
- * The searchable names of a store: every record's name lowered, in key order, one a line, beside the
- * keys in the same order. A name's own line breaks become NUL, which no typed query holds.
+ * The searchable names of a store: every record's name lowered, in panel order, one a line, beside
+ * the keys and the category group of each line. A name's own line breaks become NUL, which no typed
+ * query holds.
  */
 export interface NameIndex {
   text: string;
   keys: DbKey[];
+  /** The group of each line, its category ids in `groupIds`. */
+  groups: Int32Array;
+  groupIds: string[][];
 }
 
-/** The summary and the name index of a store's content after `records` replaced it (a later record wins its key). */
-export function describeStore(store: string, records: readonly unknown[]): { summary: CatalogSummary; names: NameIndex } {
+/**
+ * The panel's order of a store written with `records`: entry p is the place in key order of the p-th
+ * record as sent. A key sent twice is stored once, with its later record, at the place that one was
+ * sent; records without a usable key are not stored and have no place.
+ */
+export interface PanelOrder {
+  /** The stored records in panel order. */
+  records: PanelRecord[];
+  keys: DbKey[];
+  order: Int32Array;
+}
+
+export function panelOrderOf(store: string, records: readonly unknown[]): PanelOrder {
   const keyPath = STORE_KEYS[store as keyof typeof STORE_KEYS];
-  const byKey = new Map<DbKey, PanelRecord>();
-  for (const record of records) {
-    const key = (record as PanelRecord)[keyPath];
-    if (isValidKey(key)) byKey.set(key, record as PanelRecord);
+  const last = new Map<DbKey, number>();
+  for (let i = 0; i < records.length; i++) {
+    const key = (records[i] as PanelRecord | null)?.[keyPath];
+    if (isValidKey(key)) last.set(key, i);
   }
-  const keys = [...byKey.keys()].sort(compareKeys);
-  const counts = new Map<string, number>();
-  const heads = new Map<string, DbKey[]>();
-  const lines: string[] = new Array(keys.length);
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i];
-    const record = byKey.get(key) as PanelRecord;
-    const category = String(record.category_id);
-    const count = (counts.get(category) ?? 0) + 1;
-    counts.set(category, count);
-    if (count === 1) heads.set(category, [key]);
-    else if (count <= HEAD_SIZE) (heads.get(category) as DbKey[]).push(key);
-    lines[i] = itemName(record as CatalogItem).toLowerCase().replace(/\n/g, '\u0000');
+  const kept: PanelRecord[] = [];
+  const keys: DbKey[] = [];
+  for (let i = 0; i < records.length; i++) {
+    const key = (records[i] as PanelRecord | null)?.[keyPath];
+    if (isValidKey(key) && last.get(key) === i) {
+      kept.push(records[i] as PanelRecord);
+      keys.push(key);
+    }
   }
-  return { summary: { counts, heads }, names: { text: lines.join('\n'), keys } };
+  const byKey = Array.from(keys.keys()).sort((a, b) => compareKeys(keys[a], keys[b]));
+  const order = new Int32Array(keys.length);
+  for (let rank = 0; rank < byKey.length; rank++) order[byKey[rank]] = rank;
+  return { records: kept, keys, order };
 }
 
-/** The first `limit` keys whose name holds `needle` (already lowered, without line breaks or NUL), in key order. */
-export function findInNames(index: NameIndex, lineStarts: Int32Array, needle: string, limit: number): DbKey[] {
+/** The order entry, the summary and the name index of a content store after `records` replaced it. */
+export function describeStore(store: string, records: readonly unknown[]): { order: Int32Array; summary: CatalogSummary; names: NameIndex } {
+  const { records: kept, keys, order } = panelOrderOf(store, records);
+  const grouper = idGroups();
+  const groups: SummaryGroup[] = [];
+  const lineGroups = new Int32Array(kept.length);
+  const lines: string[] = new Array(kept.length);
+  for (let p = 0; p < kept.length; p++) {
+    const record = kept[p];
+    const g = grouper.groupOf(record);
+    lineGroups[p] = g;
+    let group = groups[g];
+    if (!group) group = groups[g] = { ids: grouper.lists[g], count: 0, keys: [], places: [] };
+    if (++group.count <= HEAD_SIZE) {
+      group.keys.push(keys[p]);
+      group.places.push(p);
+    }
+    lines[p] = itemName(record as CatalogItem).toLowerCase().replace(/\n/g, '\u0000');
+  }
+  return {
+    order,
+    summary: { groups },
+    names: { text: lines.join('\n'), keys, groups: lineGroups, groupIds: grouper.lists },
+  };
+}
+
+/**
+ * The first `limit` keys whose name holds `needle` (already lowered, without line breaks or NUL), in
+ * panel order, skipping lines whose group `accept` refuses.
+ */
+export function findInNames(index: NameIndex, lineStarts: Int32Array, needle: string, limit: number, accept?: (group: number) => boolean): DbKey[] {
   const found: DbKey[] = [];
   if (!needle) return found;
   let from = 0;
@@ -73,7 +128,7 @@ export function findInNames(index: NameIndex, lineStarts: Int32Array, needle: st
       if (lineStarts[mid] <= at) lo = mid;
       else hi = mid - 1;
     }
-    found.push(index.keys[lo]);
+    if (!accept || accept(index.groups[lo])) found.push(index.keys[lo]);
     if (lo + 1 >= lineStarts.length) break;
     from = lineStarts[lo + 1];
   }
@@ -92,34 +147,68 @@ export function lineStartsOf(index: NameIndex): Int32Array {
   return starts;
 }
 
+/** An Int32Array of any realm (a stored one may come from another realm than the reader's). */
+const isInt32Array = (value: unknown): value is Int32Array => Object.prototype.toString.call(value) === '[object Int32Array]';
+
+/** A stored name index in the shape written, or null (an older one kept no panel order). */
 export function readNameIndex(value: unknown): NameIndex | null {
   if (!value || typeof value !== 'object') return null;
-  const { text, keys } = value as Partial<NameIndex>;
-  return typeof text === 'string' && Array.isArray(keys) ? { text, keys } : null;
+  const { text, keys, groups, groupIds } = value as Partial<NameIndex>;
+  if (typeof text !== 'string' || !Array.isArray(keys) || !isInt32Array(groups) || !Array.isArray(groupIds)) return null;
+  if (groups.length !== keys.length || !groups.every((g) => g >= 0 && g < groupIds.length)) return null;
+  return { text, keys, groups, groupIds };
 }
 
 /**
- * The first `size` keys of the view over `categories` (one id, or every visible id for the combined
- * view) and the view's item count; null when the summary cannot answer (it holds too few keys).
+ * The first `size` keys of the view made of the groups `holds` accepts, in panel order, and the
+ * view's item count; null when the summary cannot answer (it holds too few keys).
  */
-export function firstKeysOf(summary: CatalogSummary, categories: readonly string[], size: number): { keys: DbKey[]; count: number } | null {
+export function firstKeysOf(summary: CatalogSummary, holds: (ids: readonly string[]) => boolean, size: number): { keys: DbKey[]; count: number } | null {
   if (size > HEAD_SIZE) return null;
   let count = 0;
-  const merged: DbKey[] = [];
-  for (const category of categories) {
-    count += summary.counts.get(category) ?? 0;
-    const head = summary.heads.get(category);
-    if (head) for (const key of head) merged.push(key);
+  // The view's first places so far, ascending, with their keys.
+  const places: number[] = [];
+  const keys: DbKey[] = [];
+  for (const group of summary.groups) {
+    if (!holds(group.ids)) continue;
+    count += group.count;
+    // Any record among the view's first `size` is among its own group's first `size`.
+    for (let i = 0; i < group.places.length; i++) {
+      const place = group.places[i];
+      if (places.length >= size && place > places[places.length - 1]) break;
+      let at = places.length;
+      while (at > 0 && places[at - 1] > place) at--;
+      places.splice(at, 0, place);
+      keys.splice(at, 0, group.keys[i]);
+      if (places.length > size) {
+        places.pop();
+        keys.pop();
+      }
+    }
   }
-  // Any key among the view's first `size` is among its own category's first `size`.
-  merged.sort(compareKeys);
-  return { keys: merged.slice(0, size), count };
+  return { keys, count };
 }
 
-/** A stored summary in the shape written, or null. */
+/** A stored summary in the shape written, or null (an older one kept no panel order). */
 export function readSummary(value: unknown): CatalogSummary | null {
   if (!value || typeof value !== 'object') return null;
-  const { counts, heads } = value as Partial<CatalogSummary>;
-  if (!(counts instanceof Map) || !(heads instanceof Map)) return null;
-  return { counts, heads };
+  const { groups } = value as Partial<CatalogSummary>;
+  if (!Array.isArray(groups)) return null;
+  const sound = groups.every(
+    (g: Partial<SummaryGroup> | null) =>
+      !!g && Array.isArray(g.ids) && typeof g.count === 'number' && Array.isArray(g.keys) && Array.isArray(g.places) && g.keys.length === g.places.length,
+  );
+  return sound ? { groups } : null;
+}
+
+/** A stored order entry fit for `count` records (a permutation of their key places), or null. */
+export function readOrder(value: unknown, count: number): Int32Array | null {
+  if (!isInt32Array(value) || value.length !== count) return null;
+  const seen = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const at = value[i];
+    if (at < 0 || at >= count || seen[at]) return null;
+    seen[at] = 1;
+  }
+  return value;
 }

@@ -45,7 +45,7 @@ const bench: CategoriesBench = {
     const ms = performance.now() - started;
     const state = browser.getState();
     if (state.error) throw new Error(state.error);
-    items = await localDbService.loadContentByType(type);
+    items = await localDbService.loadContentInPanelOrder(type);
     return { firstViewMs, ms, categories: state.categories.length, content: state.content.length };
   },
   switches() {

@@ -4,6 +4,8 @@ import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from './applyCategoryPrefer
 import { categoryBrowser, DB_READ_ERROR, NO_DATA_ERROR, type CategoryBrowserSources } from './categoryBrowser';
 import { localDbService } from './localDbService';
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
+import { inView, type CategoryPlaces } from './categoryMembership';
+import { itemCategoryIds } from './panelReaders';
 import type { CatalogItem, PanelId } from './types';
 import { resetLocalDb } from '../test/localDb';
 
@@ -19,7 +21,17 @@ function lockWithPin(mode: 'hide' | 'block', blocked: string[] = []) {
   prefs.current().entries.set(BLOCKED_KEY, JSON.stringify(blocked));
 }
 
-/** Sources answering fixed rows and items (as the local database would, in key order). */
+/** Each listed category's view (and "Todo"), chosen in turn, by stream id. */
+function viewsOf(browser: ReturnType<typeof categoryBrowser>): Record<string, unknown[]> {
+  const views: Record<string, unknown[]> = {};
+  for (const { category_id } of browser.getState().categories) {
+    browser.handleCategorySelect(category_id);
+    views[String(category_id)] = streamIds(browser.getState().content);
+  }
+  return views;
+}
+
+/** Sources answering fixed rows and items (as the local database would, in the panel's order). */
 function sources(rows: unknown, items: unknown): Partial<CategoryBrowserSources> {
   return { loadCategory: async () => rows, loadContentByType: async () => items };
 }
@@ -64,7 +76,7 @@ describe('loading', () => {
   it.each<[string, Partial<CategoryBrowserSources>]>([
     ['the categories', { loadCategory: () => Promise.reject(new Error('idb')) }],
     ['the items', { loadContentByType: () => Promise.reject(new Error('idb')) }],
-    ['the preferences step', { applyCategoryPreferences: () => Promise.reject(new Error('boom')) }],
+    ['the preferences step', { arrangeCategories: () => Promise.reject(new Error('boom')) }],
   ])('a failure reading %s ends in the database error', async (_case, failing) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const browser = categoryBrowser({ ...sources(ROWS, ITEMS), ...failing });
@@ -104,42 +116,55 @@ describe('loading', () => {
 });
 
 describe('the initial category and "Todo"', () => {
-  it('starts on "Todo" when the first real category is locked, and "Todo" leaves out locked items and orphans', async () => {
+  it('starts on "Todo" when the first real category is locked; "Todo" leaves out locked items and holds those of no listed category', async () => {
     lockWithPin('block', ['1']);
     const browser = categoryBrowser(sources(ROWS, ITEMS));
     await browser.load('movie');
     const state = browser.getState();
     expect(state.categories[1]).toMatchObject({ category_id: 1, _isBlocked: true });
     expect(state.activeCategory).toBe('all');
-    expect(streamIds(state.content)).toEqual([11, 12, 16]);
+    expect(streamIds(state.content)).toEqual([11, 12, 14, 15, 16]);
     expect(state.activeItem).toBe(ITEMS[1]);
   });
 
-  it('keeps only "Todo", active and empty, when every category is hidden', async () => {
+  it('keeps only "Todo", active, when every category is hidden: it holds the items of no listed category alone', async () => {
     prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify([1, 2, '3']));
     const browser = categoryBrowser(sources(ROWS, ITEMS));
     await browser.load('movie');
     expect(browser.getState()).toMatchObject({
       categories: [{ category_id: 'all', category_name: 'Todo' }],
       activeCategory: 'all',
-      content: [],
-      activeItem: null,
+      activeItem: ITEMS[4],
       error: null,
     });
+    expect(streamIds(browser.getState().content)).toEqual([14, 15]);
   });
 });
 
 describe('handleCategorySelect', () => {
-  it('matches ids as text, keeps the database order and shows orphan items in no view', async () => {
+  it('matches ids as text, keeps the order of the list and shows items of no listed category in "Todo" alone', async () => {
     const browser = categoryBrowser(sources(ROWS, ITEMS));
     await browser.load('movie');
-    const views: Record<string, unknown[]> = {};
-    for (const { category_id } of browser.getState().categories) {
-      browser.handleCategorySelect(category_id);
-      views[String(category_id)] = streamIds(browser.getState().content);
-    }
-    expect(views).toEqual({ all: [10, 11, 12, 13, 16], '1': [10, 13], '2': [11, 16], '3': [12] });
+    const views = viewsOf(browser);
+    expect(views).toEqual({ all: [10, 11, 12, 13, 14, 15, 16], '1': [10, 13], '2': [11, 16], '3': [12] });
     expect(browser.getState().activeCategory).toBe('3');
+    browser.handleCategorySelect('9');
+    expect(browser.getState().content).toEqual([]);
+  });
+
+  it('shows an item of two categories in both and once in "Todo", counted once; one locked category locks it', async () => {
+    const items = [movie(1, 1), { ...movie(2, 1), category_ids: [1, '2'] }, { ...movie(3, null), category_ids: [2] }, movie(4, 3)];
+    const open = categoryBrowser(sources(ROWS, items));
+    await open.load('movie');
+    expect(viewsOf(open)).toEqual({ all: [1, 2, 3, 4], '1': [1, 2], '2': [2, 3], '3': [4] });
+    open.handleCategorySelect('all');
+    expect(open.getState().contentCount).toBe(4);
+
+    lockWithPin('block', ['2']);
+    const locked = categoryBrowser(sources(ROWS, items));
+    await locked.load('movie');
+    // Behind the PIN, the locked category holds both; neither shows anywhere else.
+    expect(viewsOf(locked)).toEqual({ all: [1, 4], '1': [1], '2': [2, 3], '3': [4] });
   });
 
   it('gives no active item for a category without items, and a fresh list on a repeated choice', async () => {
@@ -154,20 +179,23 @@ describe('handleCategorySelect', () => {
     expect(browser.getState().content).toEqual(first);
   });
 
-  it('gives the same lists as a linear pass over the items, for every category and "Todo"', async () => {
-    // Mixed numeric and text ids, missing and odd category ids, spread unevenly.
-    const keys: unknown[] = [1, '1', 2, '2', 3, 'x', null, undefined, 40, '40', 7.5, ''];
-    const items = Array.from({ length: 3000 }, (_, i) => movie(i, keys[(i * 7 + (i >> 3)) % keys.length]));
+  it('gives the same lists as the rule applied to each item in turn, for every category and "Todo"', async () => {
+    // Mixed numeric and text ids, missing, odd and unlisted category ids, several categories, spread unevenly.
+    const keys: unknown[] = [1, '1', 2, '2', 3, 'x', null, undefined, 40, '40', 7.5, '', [1, 3], ['x', 40], [2, 'zz'], ['', 1]];
+    const items = Array.from({ length: 3000 }, (_, i) => {
+      const key = keys[(i * 7 + (i >> 3)) % keys.length];
+      return Array.isArray(key) ? { ...movie(i, key[0]), category_ids: key } : movie(i, key);
+    });
     const rows = [row(40, 'Cuarenta'), row(1, 'Uno'), row('x', 'Equis'), row(2, 'Photography'), row('', 'Vacío'), row(3, 'Tres')];
     lockWithPin('block', ['3']);
+    prefs.current().entries.set(HIDDEN_CATEGORIES_KEY, JSON.stringify(['x']));
     const browser = categoryBrowser(sources(rows, items));
     await browser.load('movie');
-    const { categories } = browser.getState();
-    const visible = new Set(categories.filter((c) => c.category_id !== 'all' && !c._isBlocked).map((c) => String(c.category_id)));
-    for (const category of categories) {
+    const places: CategoryPlaces = { listed: new Set(['40', '1', 'x', '2', '', '3']), visible: new Set(['40', '1']), locked: new Set(['2', '3']) };
+    for (const category of browser.getState().categories) {
       browser.handleCategorySelect(category.category_id);
       const key = String(category.category_id);
-      const expected = items.filter((item) => (key === 'all' ? visible.has(String(item.category_id)) : String(item.category_id) === key));
+      const expected = items.filter((item) => inView(itemCategoryIds(item), places, key));
       expect(browser.getState().content, `category ${key}`).toEqual(expected);
     }
   });
@@ -203,6 +231,24 @@ describe('through the local database', () => {
   });
 });
 
+describe('the panel\'s order through the local database', () => {
+  beforeEach(() => resetLocalDb());
+
+  it('lists categories and items as the panel sent them; a store changed record by record falls back to key order', async () => {
+    // Key order would give "movie_10" before "movie_2", and 5 before 30.
+    await localDbService.saveBatch('categories', [row(2, 'Dos'), row(10, 'Diez')]);
+    await localDbService.saveBatch('movie', [movie(30, 2), movie(5, '2'), movie(7, 10)]);
+    const browser = categoryBrowser();
+    await browser.load('movie');
+    expect(browser.getState().categories.map((c) => c.category_name)).toEqual(['Todo', 'Dos', 'Diez']);
+    expect(streamIds(browser.getState().content)).toEqual([30, 5]);
+
+    await localDbService.upsertBatch('movie', [movie(1, 2)]);
+    await browser.load('movie');
+    expect(streamIds(browser.getState().content)).toEqual([1, 5, 30]);
+  });
+});
+
 describe('the first view before the whole list', () => {
   function held<T>() {
     let resolve!: (value: T) => void;
@@ -217,8 +263,8 @@ describe('the first view before the whole list', () => {
     const browser = categoryBrowser({
       loadCategory: async () => ROWS,
       loadContentByType: () => whole.promise,
-      loadFirstView: async (type, ids, size) => {
-        asked.push([type, ids, size]);
+      loadFirstView: async (type, holds, size) => {
+        asked.push([type, ['1', '2', '3'].filter((id) => holds([id])), size]);
         // Records read apart from the whole list: equal, not the same objects.
         return { items: BIG.filter((m) => m.category_id === 1).slice(0, size).map((m) => ({ ...m })), count: 60 };
       },
@@ -246,15 +292,16 @@ describe('the first view before the whole list', () => {
     const browser = categoryBrowser({
       loadCategory: async () => ROWS,
       loadContentByType: () => whole.promise,
-      loadFirstView: async (_type, ids) => {
-        asked.push([...ids]);
+      loadFirstView: async (_type, holds) => {
+        asked.push(['1', '2', '3', '9'].filter((id) => holds([id])));
         return { items: [], count: 0 };
       },
     });
     const loading = browser.load('movie');
     await vi.waitFor(() => expect(browser.getState().isPartial).toBe(true));
     expect(browser.getState().activeCategory).toBe('all');
-    expect(asked).toEqual([['2', '3']]);
+    // Its first view holds the visible categories and what names no listed one.
+    expect(asked).toEqual([['2', '3', '9']]);
     browser.handleCategorySelect(2);
     expect(browser.getState()).toMatchObject({ activeCategory: 2, isLoading: true, isPartial: false, content: [] });
     whole.resolve(BIG);

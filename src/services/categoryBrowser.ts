@@ -1,7 +1,8 @@
 import { createGeneration } from '../shared/generation';
-import { ALL_CATEGORY, ALL_CATEGORY_ID, applyCategoryPreferences } from './applyCategoryPreferences';
+import { ALL_CATEGORY, ALL_CATEGORY_ID, arrangeCategories, categoriesOfRows } from './applyCategoryPreferences';
 import { STORE_KEYS } from './catalogKeys';
-import { yieldToEventLoop } from './catalogSearch';
+import { forEachInSlices, yieldToEventLoop } from './catalogSearch';
+import { idGroups, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
 import { localDbService } from './localDbService';
 import type { CatalogItem, Category, ContentType, PanelId } from './types';
 
@@ -26,11 +27,14 @@ export interface CategoryBrowserState {
 }
 
 export interface CategoryBrowserSources {
+  /** The type's category rows, in the order the panel sent them. */
   loadCategory(type: string): Promise<unknown>;
+  /** The type's items, in the order the panel sent them. */
   loadContentByType(type: string): Promise<unknown>;
-  applyCategoryPreferences(list: Category[]): Promise<Category[]>;
-  /** The first items of a view and its count, ahead of the whole list; null when not known. */
-  loadFirstView?(type: string, categoryIds: readonly string[], size: number): Promise<{ items: CatalogItem[]; count: number } | null>;
+  /** The list the user sees and where the records show in it. */
+  arrangeCategories(list: Category[]): Promise<{ categories: Category[]; places: CategoryPlaces }>;
+  /** The first items of the view of the records `holds` accepts, and its count, ahead of the whole list; null when not known. */
+  loadFirstView?(type: string, holds: (categoryIds: readonly string[]) => boolean, size: number): Promise<{ items: CatalogItem[]; count: number } | null>;
 }
 
 export interface CategoryBrowser {
@@ -63,21 +67,24 @@ const LONG_CATEGORY_LIST = 5000;
 export const FIRST_VIEW_SIZE = 50;
 
 /**
- * The items of one content type grouped by category id text, built in one pass. `slots[i]` is the group
- * number of item i, so the combined view is a pass over small integers in the items' own order.
+ * The items of one content type by the categories they name, built once per list in slices: each
+ * item's group of category ids, and per category id the places of the items naming it, in list order.
  */
 interface CategoryIndex {
-  groups: Map<string, CatalogItem[]>;
-  groupKeys: string[];
-  slots: Int32Array;
-  /** Combined views already built, by the visible ids they were built for. */
+  /** The group of category ids of item i. */
+  groupOf: Int32Array;
+  /** The category ids of each group. */
+  lists: string[][];
+  /** Places of the items naming each category id, ascending. */
+  members: Map<string, Int32Array>;
+  /** Category ids named by an item that names others too: their views need the rule item by item. */
+  shared: Set<string>;
+  /** "Todo" views already built, by the places they were built for. */
   combined: Map<string, CatalogItem[]>;
 }
 
 // The store copy of localDbService hands back the same list until the store is written: index it once.
 const indexCache = new WeakMap<readonly CatalogItem[], Promise<CategoryIndex>>();
-/** Items grouped per slice before the event loop gets a turn, so keys are answered while a big list is indexed. */
-const INDEX_SLICE = 10_000;
 
 function indexOf(items: readonly CatalogItem[]): Promise<CategoryIndex> {
   let cached = indexCache.get(items);
@@ -89,60 +96,100 @@ function indexOf(items: readonly CatalogItem[]): Promise<CategoryIndex> {
 }
 
 async function buildIndex(items: readonly CatalogItem[]): Promise<CategoryIndex> {
-  const groups = new Map<string, CatalogItem[]>();
-  const numbers = new Map<string, number>();
-  const groupKeys: string[] = [];
-  const slots = new Int32Array(items.length);
-  for (let i = 0; i < items.length; i++) {
-    if (i > 0 && i % INDEX_SLICE === 0) await yieldToEventLoop();
-    const item = items[i];
-    const key = String(item?.category_id);
-    let slot = numbers.get(key);
-    if (slot === undefined) {
-      slot = groupKeys.length;
-      numbers.set(key, slot);
-      groupKeys.push(key);
-      groups.set(key, []);
-    }
-    (groups.get(key) as CatalogItem[]).push(item);
-    slots[i] = slot;
-  }
-  return { groups, groupKeys, slots, combined: new Map() };
-}
-
-/** The items of every visible category, in the items' own order. */
-function combinedView(items: readonly CatalogItem[], index: CategoryIndex, visibleIds: Set<string>): CatalogItem[] {
-  const signature = [...visibleIds].sort().join('\u0000');
-  const cached = index.combined.get(signature);
-  if (cached) return cached;
-  const visible = new Uint8Array(index.groupKeys.length);
-  let count = 0;
-  index.groupKeys.forEach((key, slot) => {
-    if (visibleIds.has(key)) {
-      visible[slot] = 1;
-      count += (index.groups.get(key) as CatalogItem[]).length;
+  const grouper = idGroups();
+  const groupOf = new Int32Array(items.length);
+  const sizes: number[] = [];
+  await forEachInSlices(items.length, (i) => {
+    const g = grouper.groupOf(items[i]);
+    groupOf[i] = g;
+    sizes[g] = (sizes[g] ?? 0) + 1;
+  });
+  const { lists } = grouper;
+  // Each id's places: counted first, so each is one typed array filled in list order.
+  const counts = new Map<string, number>();
+  const shared = new Set<string>();
+  lists.forEach((ids, g) => {
+    for (const id of ids) {
+      counts.set(id, (counts.get(id) ?? 0) + sizes[g]);
+      if (ids.length > 1) shared.add(id);
     }
   });
-  const combined: CatalogItem[] = new Array(count);
-  let at = 0;
-  for (let i = 0; i < items.length; i++) if (visible[index.slots[i]]) combined[at++] = items[i];
-  // Settings rarely change between openings; keep the last few views only.
-  if (index.combined.size >= 4) index.combined.clear();
-  index.combined.set(signature, combined);
-  return combined;
+  const members = new Map<string, Int32Array>();
+  const slotOf = new Map<string, number>();
+  for (const [id, count] of counts) {
+    slotOf.set(id, members.size);
+    members.set(id, new Int32Array(count));
+  }
+  const targets = lists.map((ids) => ids.map((id) => members.get(id) as Int32Array));
+  const slots = lists.map((ids) => ids.map((id) => slotOf.get(id) as number));
+  const at = new Int32Array(members.size);
+  await forEachInSlices(items.length, (i) => {
+    const g = groupOf[i];
+    const into = targets[g];
+    const slot = slots[g];
+    for (let k = 0; k < into.length; k++) into[k][at[slot[k]]++] = i;
+  });
+  return { groupOf, lists, members, shared, combined: new Map() };
 }
+
+/** A key for the places a "Todo" view was built for. */
+const placesKey = (places: CategoryPlaces) =>
+  JSON.stringify([[...places.listed].sort(), [...places.visible].sort(), [...places.locked].sort()]);
 
 /** What one load holds for the screen's category switches. */
 interface Held {
-  groups: Map<string, CatalogItem[]>;
-  combined: CatalogItem[];
+  items: readonly CatalogItem[];
+  index: CategoryIndex;
+  places: CategoryPlaces;
+  /** Where the records of each group of the index show. */
+  placements: Placement[];
+  /** Views built so far, "Todo" among them. */
+  views: Map<string, CatalogItem[]>;
+}
+
+/** The items of "Todo": every item the rule shows there, in list order, built in slices. */
+async function combinedView(held: Held): Promise<CatalogItem[]> {
+  const { items, index, placements } = held;
+  const key = placesKey(held.places);
+  const cached = index.combined.get(key);
+  if (cached) return cached;
+  const combined: CatalogItem[] = [];
+  await forEachInSlices(items.length, (i) => {
+    if (placements[index.groupOf[i]].inAll) combined.push(items[i]);
+  });
+  // Settings rarely change between openings; keep the last few views only.
+  if (index.combined.size >= 4) index.combined.clear();
+  index.combined.set(key, combined);
+  return combined;
+}
+
+/** The items of one category's view, in list order. */
+function categoryView(held: Held, id: string): CatalogItem[] {
+  const built = held.views.get(id);
+  if (built) return built;
+  const { items, index, placements, places } = held;
+  const members = index.members.get(id);
+  const view: CatalogItem[] = [];
+  if (members) {
+    if (!index.shared.has(id)) {
+      // Every item here names this category alone: all of them show in its view, or none does.
+      if (placeRecord([id], places).views.length) for (let k = 0; k < members.length; k++) view.push(items[members[k]]);
+    } else {
+      for (let k = 0; k < members.length; k++) {
+        const i = members[k];
+        if (placements[index.groupOf[i]].views.includes(id)) view.push(items[i]);
+      }
+    }
+  }
+  held.views.set(id, view);
+  return view;
 }
 
 const defaultSources: CategoryBrowserSources = {
-  loadCategory: (type) => localDbService.loadCategory(type as ContentType),
-  loadContentByType: (type) => localDbService.loadContentByType(type as ContentType),
-  loadFirstView: (type, ids, size) => localDbService.loadFirstView(type, ids, size),
-  applyCategoryPreferences,
+  loadCategory: (type) => localDbService.loadCategoryInPanelOrder(type as ContentType),
+  loadContentByType: (type) => localDbService.loadContentInPanelOrder(type as ContentType),
+  loadFirstView: (type, holds, size) => localDbService.loadFirstView(type, holds, size),
+  arrangeCategories,
 };
 
 /** The browsing state of one content screen: filtered categories, the active one and its items. */
@@ -163,7 +210,7 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
     if (held) {
       const key = String(id);
       // A fresh list each time: a repeated choice of the same category is a change the screen reacts to.
-      content = (key === ALL_CATEGORY_ID ? held.combined : (held.groups.get(key) ?? [])).slice();
+      content = (key === ALL_CATEGORY_ID ? (held.views.get(ALL_CATEGORY_ID) ?? []) : categoryView(held, key)).slice();
     }
     // Before the whole list is held there is nothing to show yet: the state keeps (or starts) loading.
     const isLoading = held ? false : state.isPartial || state.isLoading;
@@ -192,33 +239,24 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
         // each in a task of its own rather than in the one that read its last page.
         const long = Array.isArray(rows) && rows.length > LONG_CATEGORY_LIST;
         if (long) await yieldToEventLoop();
-        const categories: Category[] = [];
-        for (const row of Array.isArray(rows) ? (rows as unknown[]) : []) {
-          if (!row || typeof row !== 'object') continue;
-          const { id, name } = row as { id: PanelId; name: string };
-          categories.push({ category_id: id, category_name: name });
-        }
+        const categories = categoriesOfRows(rows);
         if (!categories.length) {
           fail(NO_DATA_ERROR);
           return;
         }
         if (long) await yieldToEventLoop();
-        const shown = await src.applyCategoryPreferences([{ ...ALL_CATEGORY }, ...categories]);
+        const { categories: shown, places } = await src.arrangeCategories([{ ...ALL_CATEGORY }, ...categories]);
         if (!ticket.isCurrent()) return;
         if (long) await yieldToEventLoop();
         if (!ticket.isCurrent()) return;
-        const visibleIds = new Set<string>();
-        for (const entry of shown) {
-          if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) visibleIds.add(String(entry.category_id));
-        }
         const first = shown[1];
         const initial = first && !first._isBlocked ? first.category_id : ALL_CATEGORY_ID;
         state = { ...state, categories: shown, activeCategory: initial };
 
         // While the whole list is read, its first view may be drawn from what the store keeps about it.
         // Asked for first, so that its few records come back ahead of the whole list's pages.
-        const ids = String(initial) === ALL_CATEGORY_ID ? [...visibleIds] : [String(initial)];
-        const firstView = src.loadFirstView?.(type, ids, FIRST_VIEW_SIZE).catch(() => null);
+        const view = String(initial);
+        const firstView = src.loadFirstView?.(type, (ids) => inView(ids, places, view), FIRST_VIEW_SIZE).catch(() => null);
         let wholeRead = false;
         const whole = src.loadContentByType(type);
         whole.then(
@@ -226,21 +264,24 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
           () => (wholeRead = true),
         );
         if (firstView) {
-          const view = await firstView;
+          const viewed = await firstView;
           if (!ticket.isCurrent()) return;
-          if (view && !wholeRead && state.activeCategory === initial) {
-            const content = view.items.slice();
-            update({ content, contentCount: view.count, isPartial: true, activeItem: content[0] ?? null, isLoading: false });
+          if (viewed && !wholeRead && state.activeCategory === initial) {
+            const content = viewed.items.slice();
+            update({ content, contentCount: viewed.count, isPartial: true, activeItem: content[0] ?? null, isLoading: false });
           }
         }
 
         const items = await whole;
         if (!ticket.isCurrent()) return;
         const all: readonly CatalogItem[] = Array.isArray(items) ? (items as CatalogItem[]) : [];
-        // Built here, so that choosing "Todo" later is as quick as any other category.
         const index = await indexOf(all);
         if (!ticket.isCurrent()) return;
-        held = { groups: index.groups, combined: combinedView(all, index, visibleIds) };
+        const next: Held = { items: all, index, places, placements: index.lists.map((ids) => placeRecord(ids, places)), views: new Map() };
+        // Built here, so that choosing "Todo" later is as quick as any other category.
+        next.views.set(ALL_CATEGORY_ID, await combinedView(next));
+        if (!ticket.isCurrent()) return;
+        held = next;
         const chosen = state.activeCategory ?? initial;
         const focused = state.isPartial ? state.activeItem : null;
         select(chosen);

@@ -1,8 +1,11 @@
 import type { HarnessFixture } from '../harness/main';
+import { categoriesOfRows } from './applyCategoryPreferences';
 import { FIRST_VIEW_SIZE } from './categoryBrowser';
+import { ALL_CATEGORY_ID, inView, type CategoryPlaces } from './categoryMembership';
+import { itemCategoryIds } from './panelReaders';
 import { setIptvServerUrl } from './iptvService';
 import { localDbService } from './localDbService';
-import type { CatalogItem, ContentType } from './types';
+import type { ContentType } from './types';
 
 /** The local catalogue driven by browser tests through `window.__catalog`. */
 export interface CatalogHarness {
@@ -21,23 +24,21 @@ declare global {
 
 const TYPES: ContentType[] = ['live', 'movie', 'series'];
 
+/** Every view of a type with every listed category visible: its first view against the whole list in panel order. */
 async function disagreements(type: ContentType): Promise<string[]> {
-  const whole = await localDbService.getAll<CatalogItem>(type);
-  const byCategory = new Map<string, CatalogItem[]>();
-  for (const item of whole) {
-    const id = String(item.category_id);
-    byCategory.set(id, [...(byCategory.get(id) ?? []), item]);
-  }
+  const whole = await localDbService.loadContentInPanelOrder(type);
+  const listed = categoriesOfRows(await localDbService.loadCategoryInPanelOrder(type)).map((c) => String(c.category_id));
+  const ids = new Set(listed);
+  const places: CategoryPlaces = { listed: ids, visible: ids, locked: new Set() };
   const found: string[] = [];
-  const views: [string, string[]][] = [...byCategory.keys()].map((id) => [id, [id]]);
-  views.push(['(all)', [...byCategory.keys()]]);
-  for (const [name, ids] of views) {
-    const view = await localDbService.loadFirstView(type, ids, FIRST_VIEW_SIZE);
+  for (const view of [ALL_CATEGORY_ID, ...listed]) {
+    const holds = (categoryIds: readonly string[]) => inView(categoryIds, places, view);
+    const first = await localDbService.loadFirstView(type, holds, FIRST_VIEW_SIZE);
     // No first view is allowed (the screen then waits for the whole list); a wrong one is not.
-    if (!view) continue;
-    const expected = whole.filter((item) => ids.includes(String(item.category_id)));
-    if (view.count !== expected.length) found.push(`${type} ${name}: count ${view.count}, store ${expected.length}`);
-    if (JSON.stringify(view.items) !== JSON.stringify(expected.slice(0, FIRST_VIEW_SIZE))) found.push(`${type} ${name}: first items differ`);
+    if (!first) continue;
+    const expected = whole.filter((item) => holds(itemCategoryIds(item)));
+    if (first.count !== expected.length) found.push(`${type} ${view}: count ${first.count}, store ${expected.length}`);
+    if (JSON.stringify(first.items) !== JSON.stringify(expected.slice(0, FIRST_VIEW_SIZE))) found.push(`${type} ${view}: first items differ`);
   }
   return found;
 }

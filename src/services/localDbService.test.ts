@@ -614,7 +614,7 @@ describe('whole-store copies', () => {
 });
 
 describe('finding by name', () => {
-  it('answers the first matches in store order through the name index, and follows every write', async () => {
+  it('answers the first matches in panel order through the name index, and follows every write', async () => {
     await db.saveBatch('movie', [
       { stream_id: 'z', name: 'Película Z' },
       { stream_id: 2, name: 'Otra' },
@@ -622,15 +622,49 @@ describe('finding by name', () => {
       { stream_id: 3, name: 'película tres' },
     ]);
     const found = async (needle: string, limit = 15) => (await db.findByName('movie', needle, limit)).map((r) => r.stream_id);
-    expect(await found('película')).toEqual([1, 3, 'z']);
-    expect(await found('película', 2)).toEqual([1, 3]);
+    expect(await found('película')).toEqual(['z', 1, 3]);
+    expect(await found('película', 2)).toEqual(['z', 1]);
+    // Held in memory after a whole read: the index's records come from the copy.
+    await db.getAll('movie');
+    expect(await found('película', 2)).toEqual(['z', 1]);
     await db.saveBatch('movie', [{ stream_id: 9, name: 'Película nueva' }]);
     expect(await found('película')).toEqual([9]);
-    // Written record by record the index no longer holds: the store itself is searched.
+    // A record found before is read again once its store is rewritten.
+    await db.saveBatch('movie', [{ stream_id: 9, name: 'Película otra vez' }]);
+    expect((await db.findByName('movie', 'película', 15)).map((r) => r.name)).toEqual(['Película otra vez']);
+    await db.saveBatch('movie', [{ stream_id: 9, name: 'Película nueva' }]);
+    // Written record by record the index no longer holds: the store itself is searched, in key order.
     await db.upsertBatch('movie', [{ stream_id: 4, name: 'película cuatro' }]);
     expect(await found('película')).toEqual([4, 9]);
-    // Held in memory after a whole read: the copy is searched.
     await db.getAll('movie');
     expect(await found('cuatro')).toEqual([4]);
+  });
+
+  it('leaves out what the category filter refuses, through the index and through the whole store', async () => {
+    const movies = [
+      { stream_id: 1, name: 'Noche uno', category_id: 5 },
+      { stream_id: 2, name: 'Noche dos', category_id: 6, category_ids: [6, 5] },
+      { stream_id: 3, name: 'Noche tres', category_id: 7 },
+    ];
+    const notSix = (ids: readonly string[]) => !ids.includes('6');
+    const found = async () => (await db.findByName('movie', 'noche', 15, notSix)).map((r) => r.stream_id);
+    await db.saveBatch('movie', movies);
+    expect(await found()).toEqual([1, 3]);
+    await db.upsertBatch('movie', []);
+    expect(await found()).toEqual([1, 3]);
+  });
+});
+
+describe('the panel\'s order', () => {
+  it('whole reads and category rows keep key order; their panel-order readings follow the lists as sent', async () => {
+    account('ana', 'clave', catalogue('A'));
+    await db.syncAll('ana', 'clave');
+    expect((await db.loadCategory('live')).map((r) => r.id)).toEqual([1, 10, 2]);
+    expect((await db.loadCategoryInPanelOrder('live')).map((r) => r.id)).toEqual([2, 10, 1]);
+    expect((await db.getAll('live')).map((r) => r.stream_id)).toEqual([3, 7]);
+    expect((await db.loadContentInPanelOrder('live')).map((r) => r.stream_id)).toEqual([7, 3]);
+    // One frozen list each, shared by every reader until the store is written.
+    expect(await db.loadContentInPanelOrder('live')).toBe(await db.getAllInPanelOrder('live'));
+    expect(Object.isFrozen(await db.getAllInPanelOrder('live'))).toBe(true);
   });
 });

@@ -3,12 +3,12 @@ import {
   DB_NAME,
   checkList,
   failure,
+  findKeysByName,
   openCatalogDb,
-  findByName as findInStore,
+  readByKeys,
   readFirstView,
   readNames,
-  readRangePaged,
-  readStorePaged,
+  readStoreWithOrder,
   type HeldNames,
   replaceStore,
   request,
@@ -16,16 +16,19 @@ import {
   type DbKey,
   type StoreName,
 } from './catalogDb';
+import { STORE_KEYS, compareKeys } from './catalogKeys';
 import { categoryRows, type CategoryRow } from './catalogChecks';
 import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
 import { firstMatches } from './catalogSearch';
+import { itemCategoryIds } from './panelReaders';
 import { buildApiUrl, iptvService, requestTimeout } from './iptvService';
 import type { CatalogItem, ContentType, PanelRecord, SyncState } from './types';
 
 /**
  * The local catalogue: one IndexedDB database, whole-store reads through a bounded copy, and the full
  * sync. Whole stores are read in key-ordered pages, and the panel's big lists are fetched, parsed and
- * written by the catalogue worker, so no step holds the page's thread for long.
+ * written by the catalogue worker, so no step holds the page's thread for long. Reads come in key
+ * order, or in the order the panel sent the records, kept beside each store.
  */
 
 export { DB_NAME, DB_VERSION, STORE_KEYS, INCOMPLETE_DATA, UNEXPECTED_ANSWER, STORAGE_FULL } from './catalogDb';
@@ -102,7 +105,10 @@ function catalogJobs(): CatalogJobs {
 // Whole-store copies
 
 interface CacheEntry {
+  /** In key order. */
   records: readonly Readonly<PanelRecord>[];
+  /** The same records in panel order (key order for a store that keeps none). */
+  ordered: readonly Readonly<PanelRecord>[];
 }
 
 /** Insertion order doubles as recency: a hit is re-inserted at the end. */
@@ -111,7 +117,7 @@ let cachedRecords = 0;
 let cacheBudget = CACHE_RECORD_BUDGET;
 /** Bumped by every write to a store, before and after it; a read only fills the copy if unchanged. */
 const versions = new Map<string, number>();
-const inflight = new Map<string, { version: number; promise: Promise<readonly Readonly<PanelRecord>[]> }>();
+const inflight = new Map<string, { version: number; promise: Promise<CacheEntry> }>();
 
 const versionOf = (store: string) => versions.get(store) ?? 0;
 
@@ -121,6 +127,7 @@ const names = new Map<string, { version: number; index: Promise<HeldNames | null
 function dropCopy(store: string): void {
   versions.set(store, versionOf(store) + 1);
   names.delete(store);
+  foundByKey.delete(store);
   const entry = cache.get(store);
   if (entry) {
     cachedRecords -= entry.records.length;
@@ -129,10 +136,11 @@ function dropCopy(store: string): void {
   inflight.delete(store);
 }
 
-function keepCopy(store: string, records: readonly Readonly<PanelRecord>[]): void {
+function keepCopy(store: string, entry: CacheEntry): void {
+  const { records } = entry;
   if (records.length > cacheBudget) return;
   cachedRecords += records.length;
-  cache.set(store, { records });
+  cache.set(store, entry);
   for (const [name, entry] of cache) {
     if (cachedRecords <= cacheBudget) break;
     if (name === store) continue;
@@ -158,12 +166,12 @@ function deepFreeze(value: object): void {
   }
 }
 
-function readWhole(store: string): Promise<readonly Readonly<PanelRecord>[]> {
+function readWhole(store: string): Promise<CacheEntry> {
   const hit = cache.get(store);
   if (hit) {
     cache.delete(store);
     cache.set(store, hit);
-    return Promise.resolve(hit.records);
+    return Promise.resolve(hit);
   }
   const version = versionOf(store);
   const pending = inflight.get(store);
@@ -172,15 +180,16 @@ function readWhole(store: string): Promise<readonly Readonly<PanelRecord>[]> {
   const promise = (async () => {
     const db = await openDb();
     // Each page is frozen in the task that decoded it.
-    const raw = (await readStorePaged(db, store, {
+    const read = await readStoreWithOrder(db, store, {
       onPage: (page) => {
         for (let i = 0; i < page.length; i++) freezeRecord(page[i] as PanelRecord);
       },
-    })) as PanelRecord[];
-    const records = Object.freeze(raw);
+    });
+    const records = Object.freeze(read.records as PanelRecord[]);
+    const entry: CacheEntry = { records, ordered: read.order ? Object.freeze(inOrder(records, read.order)) : records };
     // A write that began after this read started may already be committed: then this answer is not kept.
-    if (versionOf(store) === version) keepCopy(store, records);
-    return records;
+    if (versionOf(store) === version) keepCopy(store, entry);
+    return entry;
   })();
   inflight.set(store, { version, promise });
   const clear = () => {
@@ -188,6 +197,12 @@ function readWhole(store: string): Promise<readonly Readonly<PanelRecord>[]> {
   };
   promise.then(clear, clear);
   return promise;
+}
+
+function inOrder<T>(records: readonly T[], order: Int32Array): T[] {
+  const ordered: T[] = new Array(order.length);
+  for (let p = 0; p < order.length; p++) ordered[p] = records[order[p]];
+  return ordered;
 }
 
 // ---------------------------------------------------------------------------
@@ -223,7 +238,15 @@ async function upsertBatch(store: StoreName, records: readonly unknown[]): Promi
  * with its records (so identity may key a caller's own index); copy it before sorting or changing it.
  */
 async function getAll<T extends object = CatalogItem>(store: StoreName | string): Promise<T[]> {
-  return (await readWhole(store)) as unknown as T[];
+  return (await readWhole(store)).records as unknown as T[];
+}
+
+/**
+ * Every record in the order the panel sent them (key order for a store written record by record or
+ * by an older version), shared and frozen as `getAll`'s.
+ */
+async function getAllInPanelOrder<T extends object = CatalogItem>(store: StoreName | string): Promise<T[]> {
+  return (await readWhole(store)).ordered as unknown as T[];
 }
 
 async function getOne<T extends object = CatalogItem>(store: StoreName | string, key: DbKey): Promise<T | undefined> {
@@ -270,68 +293,131 @@ async function getEpg(streamId: DbKey): Promise<unknown[] | undefined> {
   return Array.isArray(entry.listings) ? entry.listings : [];
 }
 
-/** Category rows read per page: they are small, and a panel may list 100 000 of a type. */
-const CATEGORY_PAGE_SIZE = 1500;
-
-/**
- * A new array of the (frozen) rows of one type, in key order: the type's own key range (`{type}_{id}`),
- * read in pages, so neither the other types' rows nor a list of keys are read first.
- */
+/** A new array of the (frozen) rows of one type, in key order, from the held copy of the category store. */
 async function loadCategory(type: string): Promise<CategoryRow[]> {
-  const db = await openDb();
-  return (await readRangePaged(db, 'categories', IDBKeyRange.bound(`${type}_`, `${type}_\uffff`), {
-    pageSize: CATEGORY_PAGE_SIZE,
-    onPage: (page) => {
-      for (let i = 0; i < page.length; i++) freezeRecord(page[i] as PanelRecord);
-    },
-  })) as CategoryRow[];
+  const { records } = await readWhole('categories');
+  return records.filter((row) => row.type === type) as unknown as CategoryRow[];
+}
+
+/** `loadCategory` in the order the panel sent the categories. */
+async function loadCategoryInPanelOrder(type: string): Promise<CategoryRow[]> {
+  const { ordered } = await readWhole('categories');
+  return ordered.filter((row) => row.type === type) as unknown as CategoryRow[];
 }
 
 async function loadContentByType(type: string): Promise<CatalogItem[]> {
   return getAll(type);
 }
 
+/** `loadContentByType` in the order the panel sent the records. */
+async function loadContentInPanelOrder(type: string): Promise<CatalogItem[]> {
+  return getAllInPanelOrder(type);
+}
+
+/** Which records a search may show, by the category ids they name; none: every record. */
+export type CategoryFilter = (categoryIds: readonly string[]) => boolean;
+
+/** The held record of `key` in a key-ordered copy, by halving. */
+function heldRecord(records: readonly Readonly<PanelRecord>[], keyField: string, key: DbKey): Readonly<PanelRecord> | undefined {
+  let lo = 0;
+  let hi = records.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const order = compareKeys(records[mid][keyField] as DbKey, key);
+    if (order === 0) return records[mid];
+    if (order < 0) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return undefined;
+}
+
+/** Records the searches read by key, by store, kept (within a bound) until the store is written. */
+const foundByKey = new Map<string, { version: number; records: Map<DbKey, Readonly<PanelRecord>> }>();
+const FOUND_BOUND = 2000;
+
+/** The records of `keys` (those still stored), from the ones already read or from the store. */
+async function recordsByKey(db: IDBDatabase, type: string, version: number, keys: readonly DbKey[]): Promise<Readonly<PanelRecord>[]> {
+  let found = foundByKey.get(type);
+  if (!found || found.version !== version) {
+    found = { version, records: new Map() };
+    foundByKey.set(type, found);
+  }
+  const known = found.records;
+  const missing = keys.filter((key) => !known.has(key));
+  if (missing.length) {
+    const keyField = STORE_KEYS[type as StoreName] ?? 'stream_id';
+    const read = (await readByKeys(db, type, missing)) as PanelRecord[];
+    if (known.size + read.length > FOUND_BOUND) known.clear();
+    // A write meanwhile drops this map with the store's copy; the caller then asks again.
+    for (const record of read) known.set(record[keyField] as DbKey, freezeRecord(record));
+  }
+  const records: Readonly<PanelRecord>[] = [];
+  for (const key of keys) {
+    const record = known.get(key);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
+/** The store's name index, read once per version of the store; null when it keeps none. */
+function namesOf(db: IDBDatabase, type: string): { version: number; index: Promise<HeldNames | null> } {
+  const version = versionOf(type);
+  let entry = names.get(type);
+  if (!entry || entry.version !== version) {
+    const index = readNames(db, type);
+    const made = { version, index };
+    names.set(type, made);
+    index.catch(() => names.get(type) === made && names.delete(type));
+    entry = made;
+  }
+  return entry;
+}
+
 /**
- * The first `limit` items of a content type whose name holds `needle` (lowered as typed), in store
- * order: from the held copy when there is one, else through the store's name index (a few records
- * read), else from the whole store.
+ * The first `limit` items of a content type whose name holds `needle` (lowered as typed) and whose
+ * categories `accept` lets through, in panel order: through the store's name index (its records from
+ * the held copy, or a few read), else from the whole store in panel order.
  */
-async function findByName(type: string, needle: string, limit: number): Promise<CatalogItem[]> {
-  const held = cache.get(type);
-  if (held) return firstMatches(held.records, needle, limit);
+async function findByName(type: string, needle: string, limit: number, accept?: CategoryFilter): Promise<CatalogItem[]> {
   // The whole store as every reader gets it (through the service object, which tests may stand in for).
-  const whole = async () => firstMatches(await localDbService.getAll(type), needle, limit);
+  const whole = async () => {
+    const records = await localDbService.getAllInPanelOrder(type);
+    return firstMatches(records, needle, limit, accept && ((record) => accept(itemCategoryIds(record))));
+  };
   if (!needle || needle.includes('\n') || needle.includes('\u0000')) return whole();
   const db = await openDb();
+  const keyField = STORE_KEYS[type as StoreName] ?? 'stream_id';
   for (let attempt = 0; attempt < 2; attempt++) {
-    const version = versionOf(type);
-    let entry = names.get(type);
-    if (!entry || entry.version !== version) {
-      entry = { version, index: readNames(db, type) };
-      names.set(type, entry);
-      entry.index.catch(() => names.get(type) === entry && names.delete(type));
-    }
-    const index = await entry.index;
+    const { version, index: reading } = namesOf(db, type);
+    const index = await reading;
     if (!index) break;
-    const records = (await findInStore(db, type, index, needle, limit)) as PanelRecord[];
+    const keys = findKeysByName(index, needle, limit, accept);
+    const held = cache.get(type);
+    let records: Readonly<PanelRecord>[];
+    if (held && versionOf(type) === version) {
+      records = [];
+      for (const key of keys) {
+        const record = heldRecord(held.records, keyField, key);
+        if (record) records.push(record);
+      }
+    } else {
+      records = await recordsByKey(db, type, version, keys);
+    }
     // A write between the index and the records makes the answer unsure: ask again.
     if (versionOf(type) !== version) continue;
-    for (const record of records) freezeRecord(record);
-    // Later searches scan the held copy, as quick as before; it is read in pages meanwhile.
-    void getAll(type).catch(() => undefined);
     return records as CatalogItem[];
   }
   return whole();
 }
 
 /**
- * The first `size` items of a view of a content type (one category id text, or every visible one for
- * the combined view) and its item count, before the type's store is read whole; null when the store
- * keeps no summary (written by an older version, or changed record by record since its last sync).
+ * The first `size` items of a view of a content type (the records whose category ids `holds` accepts)
+ * and its item count, in panel order, before the type's store is read whole; null when the store keeps
+ * no summary (written by an older version, or changed record by record since its last sync).
  */
-async function loadFirstView(type: string, categoryIds: readonly string[], size: number): Promise<{ items: CatalogItem[]; count: number } | null> {
+async function loadFirstView(type: string, holds: CategoryFilter, size: number): Promise<{ items: CatalogItem[]; count: number } | null> {
   const db = await openDb();
-  const view = await readFirstView(db, type, categoryIds, size);
+  const view = await readFirstView(db, type, holds, size);
   if (!view) return null;
   for (const record of view.records) freezeRecord(record as PanelRecord);
   return { items: view.records as CatalogItem[], count: view.count };
@@ -458,6 +544,7 @@ async function resetAll(): Promise<void> {
   versions.clear();
   inflight.clear();
   names.clear();
+  foundByKey.clear();
   syncQueue = Promise.resolve();
   jobs = null;
   cacheBudget = CACHE_RECORD_BUDGET;
@@ -499,7 +586,10 @@ export const localDbService = {
   syncAll,
   loadFromCache,
   loadCategory,
+  loadCategoryInPanelOrder,
   loadContentByType,
+  loadContentInPanelOrder,
+  getAllInPanelOrder,
   loadFirstView,
   findByName,
 };

@@ -80,6 +80,24 @@ export const itemPicture = (item: PanelRecord | null | undefined): string =>
 export const itemKey = (item: CatalogItem | null | undefined, type: ContentType): string =>
   idText(type === 'series' ? item?.series_id : item?.stream_id);
 
+/**
+ * The category ids a catalogue record names, as texts: its `category_id`, then each entry of
+ * `category_ids` (a list newer panels send beside or instead of it); empty and repeated ids left out.
+ */
+export function itemCategoryIds(item: PanelRecord): string[] {
+  const ids: string[] = [];
+  const first = idText(item.category_id);
+  if (first) ids.push(first);
+  const more = item.category_ids;
+  if (Array.isArray(more)) {
+    for (const entry of more) {
+      const id = idText(entry);
+      if (id && !ids.includes(id)) ids.push(id);
+    }
+  }
+  return ids;
+}
+
 /** A text or a list of texts (`backdrop_path`): the text, or the list's first non-empty element when it is a text. */
 export function firstText(value: unknown): string {
   if (typeof value === 'string') return value;

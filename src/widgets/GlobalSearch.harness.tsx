@@ -27,9 +27,9 @@ const probe: { armed: boolean; readStartedAt?: number; done?: (timing: SearchTim
 function installProbe() {
   if (window.__globalSearchProbe) return;
   const find = localDbService.findByName;
-  localDbService.findByName = ((type: string, needle: string, limit: number) => {
+  localDbService.findByName = ((...args: Parameters<typeof find>) => {
     if (probe.armed && probe.readStartedAt === undefined) probe.readStartedAt = performance.now();
-    return find(type, needle, limit);
+    return find(...args);
   }) as typeof find;
   // Mutation records arrive right after each commit of the page (production builds have no profiler).
   new MutationObserver(onCommit).observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-busy'] });

@@ -1,4 +1,5 @@
 import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
+import { readSearchFilters } from '../services/applyCategoryPreferences';
 import { localDbService } from '../services/localDbService';
 import { searchCatalogByName, SEARCH_TYPES, type SearchHit } from '../services/catalogSearch';
 import { itemName, itemPicture } from '../services/panelReaders';
@@ -67,7 +68,9 @@ export function GlobalSearch({ isOpen, onClose, onNavigate }: GlobalSearchProps)
     setSearching(true);
     let hits: SearchHit[] | undefined;
     try {
-      hits = await searchCatalogByName(text, (type, needle, limit) => localDbService.findByName(type, needle, limit));
+      // With a PIN, what the parental settings lock is never shown here, hidden categories are.
+      const filterOf = await readSearchFilters((type) => localDbService.loadCategory(type));
+      hits = await searchCatalogByName(text, (type, needle, limit) => localDbService.findByName(type, needle, limit, filterOf(type)));
     } catch (error) {
       console.error('GlobalSearch error:', error);
     }
