@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './support/test';
 import { chooseCategory as chooseChannelCategory, focusFirstRow, openLiveTv, pressUntil as pressUntilLive } from './support/live';
 import { remote } from './support/remote';
-import { chooseCategory, openScreen, panel, panelAnswer, pressUntil, signedIn } from './vodSupport';
+import { chooseCategory, openScreen, panel, panelAnswer, pressUntil, signedIn, toEndOfRow } from './vodSupport';
 
 // Where a record shows, by the categories it names: none or unknown ones ("Todo" only), two (both, once
 // in "Todo" and in the search), or a locked one (behind the PIN only, never in "Todo" or the search).
@@ -27,6 +27,8 @@ async function openQuickSearch(page: Page, prefix: 'movies' | 'series') {
   if ((await r.focusedId()) === '') await r.press('ArrowDown');
   if ((await r.focusedId()) !== button) {
     await pressUntil(page, 'ArrowRight', new RegExp(`^${prefix === 'movies' ? 'movie' : 'series'}-card-`), 3);
+    // The search button sits above the last card of the first row.
+    await toEndOfRow(page);
     await pressUntil(page, 'ArrowUp', button, 12);
   }
   await r.press('Enter');

@@ -184,7 +184,8 @@ test('after a failed "Recargar" its message stays on the button, every card open
   const screens: [string, string[], string][] = [
     ['card-livetv', [], '#livetv-row-0'],
     ['card-movies', ['ArrowRight'], '#movie-card-0'],
-    ['card-series', ['ArrowRight', 'ArrowRight'], '#series-card-0'],
+    // The demo's first series category holds none: the screen shows its header and sidebar.
+    ['card-series', ['ArrowRight', 'ArrowRight'], '#series-cat-all'],
     ['card-settings', ['ArrowDown', 'ArrowRight'], '#card-categories'],
   ];
   await r.press('ArrowDown');

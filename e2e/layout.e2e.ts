@@ -6,7 +6,7 @@ import { expectPlayedPast, liveStream, movieStream, LONG_MOVIE, openPlayer, TRAC
 import { signIn } from './support/login';
 import { remote } from './support/remote';
 import { untilStill } from './support/still';
-import { openScreen, pressUntil as pressUntilId, signedIn } from './vodSupport';
+import { chooseCategory as chooseVodCategory, openScreen, pressUntil as pressUntilId, signedIn } from './vodSupport';
 
 /**
  * Each screen and overlay as a viewer meets it, checked where it stands: everything to see or reach
@@ -207,8 +207,9 @@ test('series: grid, detail view, seasons and episodes', async ({ page }) => {
   await signedIn(page);
   await openScreen(page, 'card-series');
   const r = remote(page);
-  await r.press('ArrowDown', 'ArrowDown');
-  await expect.poll(() => r.focusedId()).toMatch(/^series-card-/);
+  // The demo's first series category holds none: "Drama" does.
+  await chooseVodCategory(page, 'series', 'series-cat-201');
+  await pressUntilId(page, 'ArrowRight', /^series-card-/, 3);
   await checkLayout(page, 'series');
   await pressUntilId(page, 'ArrowLeft', 'series-card-0', 6);
   await r.press('Enter');
