@@ -15,7 +15,12 @@ const HELD = 200;
 const REPEAT_MS = 33;
 
 type Screen = 'livetv' | 'movies' | 'series';
-const FIRST_ITEM: Record<Screen, string> = { livetv: '#livetv-row-0', movies: '#movie-card-0', series: '#series-card-0' };
+/** What shows once a screen is usable: its first item, or (the demo's first series category holds none) the note that it has none. */
+const FIRST_ITEM: Record<Screen, string> = {
+  livetv: '#livetv-row-0',
+  movies: '#movie-card-0',
+  series: '#series-card-0, .content-grid-status:not(:has(.content-grid-spinner))',
+};
 const ENTRY: Record<Screen, string> = { livetv: '.livetv-side-btn', movies: '.content-sidebar-category', series: '.content-sidebar-category' };
 const ACTIVE_ENTRY: Record<Screen, string> = {
   livetv: '.livetv-side-btn--active',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DB_NAME, openCatalogDb, readFirstView, readStorePaged, readStoreWithOrder, replaceStore, request, upsertStore } from './catalogDb';
-import { orderKey } from './catalogSummary';
+import { SUMMARY_GROUP_LIMIT, orderKey } from './catalogSummary';
 
 let db: IDBDatabase;
 
@@ -106,6 +106,13 @@ describe('first views', () => {
     expect(await readFirstView(db, 'movie', inCategories([0]), 5)).toBeNull();
     await replaceStore(db, 'movie', movies('b', 6));
     expect((await readFirstView(db, 'movie', inCategories([0]), 5))?.count).toBe(2);
+  });
+
+  it('are unknown after a replacement whose records fall in too many groups, the summary of the store before gone', async () => {
+    await replaceStore(db, 'movie', movies('a', 6));
+    const spread = Array.from({ length: SUMMARY_GROUP_LIMIT + 1 }, (_, i) => ({ stream_id: i + 1, category_id: i }));
+    await replaceStore(db, 'movie', spread);
+    expect(await readFirstView(db, 'movie', inCategories([0]), 5)).toBeNull();
   });
 
   it('a replacement that fails for a record without its key leaves store, order and summary as they were', async () => {

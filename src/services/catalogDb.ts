@@ -121,7 +121,8 @@ export function replaceStore(db: IDBDatabase, store: string, records: readonly u
     if (SUMMARISED_STORES.has(store)) {
       const { order, summary, names } = describeStore(store, records);
       metadata.put({ key: orderKey(store), value: order });
-      metadata.put({ key: summaryKey(store), value: summary });
+      if (summary) metadata.put({ key: summaryKey(store), value: summary });
+      else metadata.delete(summaryKey(store));
       metadata.put({ key: namesKey(store), value: names });
     } else {
       metadata.put({ key: orderKey(store), value: panelOrderOf(store, records).order });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { HEAD_SIZE, describeStore, findInNames, firstKeysOf, lineStartsOf, panelOrderOf, readOrder, readSummary } from './catalogSummary';
+import { HEAD_SIZE, SUMMARY_GROUP_LIMIT, describeStore, findInNames, firstKeysOf, lineStartsOf, panelOrderOf, readOrder, readSummary } from './catalogSummary';
 import { compareKeys } from './catalogKeys';
 
 describe('key order', () => {
@@ -46,7 +46,7 @@ describe('panel order', () => {
 
 describe('store summary', () => {
   it('groups the records by the category ids they name, counting each record once, with its first keys in panel order', () => {
-    const { summary } = describeStore('movie', movies);
+    const summary = describeStore('movie', movies).summary!;
     expect(summary.groups.map((g) => [g.ids, g.count, g.keys, g.places])).toEqual([
       [['2'], 3, ['x', 20, 30], [0, 2, 3]],
       [['1'], 1, [10], [1]],
@@ -55,7 +55,7 @@ describe('store summary', () => {
   });
 
   it('gives the first keys of a view in panel order, with its count, a record of two categories once', () => {
-    const { summary } = describeStore('movie', movies);
+    const summary = describeStore('movie', movies).summary!;
     expect(firstKeysOf(summary, ids(['2']), 2)).toEqual({ keys: ['x', 20], count: 4 });
     expect(firstKeysOf(summary, ids(['1', '2']), 10)).toEqual({ keys: ['x', 10, 20, 30, 40], count: 5 });
     expect(firstKeysOf(summary, ids(['9']), 3)).toEqual({ keys: [], count: 0 });
@@ -64,7 +64,7 @@ describe('store summary', () => {
 
   it('keeps only the first keys of a big group but counts them all; a view over many groups takes the first places of all', () => {
     const many = Array.from({ length: 3 * HEAD_SIZE }, (_, i) => ({ series_id: 1000 - i, category_id: i % 3 }));
-    const { summary } = describeStore('series', many);
+    const summary = describeStore('series', many).summary!;
     expect(summary.groups.map((g) => [g.count, g.keys.length])).toEqual([
       [HEAD_SIZE, HEAD_SIZE],
       [HEAD_SIZE, HEAD_SIZE],
@@ -73,6 +73,14 @@ describe('store summary', () => {
     const first = firstKeysOf(summary, () => true, HEAD_SIZE)!;
     expect(first.count).toBe(3 * HEAD_SIZE);
     expect(first.keys).toEqual(many.slice(0, HEAD_SIZE).map((s) => s.series_id));
+  });
+
+  it('is not kept for records in more groups than a first view is worth walking: the first view then waits for the list', () => {
+    const spread = (groups: number) => Array.from({ length: groups }, (_, i) => ({ stream_id: i + 1, category_id: i }));
+    expect(describeStore('live', spread(SUMMARY_GROUP_LIMIT)).summary?.groups).toHaveLength(SUMMARY_GROUP_LIMIT);
+    const { summary, names } = describeStore('live', spread(SUMMARY_GROUP_LIMIT + 1));
+    expect(summary).toBeNull();
+    expect(names.keys).toHaveLength(SUMMARY_GROUP_LIMIT + 1);
   });
 
   it.each([[null], [{}], [{ counts: new Map(), heads: new Map() }], [{ groups: [{ ids: [], count: 1, keys: [1] }] }], ['text']])(

@@ -26,6 +26,12 @@ export interface CatalogSummary {
 /** Enough for the first page of every content screen (the series grid shows 50). */
 export const HEAD_SIZE = 50;
 
+/**
+ * Past this many groups (a panel of tens of thousands of categories) a summary costs the page more to
+ * decode and walk than the whole list's pages do: none is kept, and the first view waits for the list.
+ */
+export const SUMMARY_GROUP_LIMIT = 5000;
+
 export const SUMMARY_PREFIX = 'catalog_summary_';
 export const NAMES_PREFIX = 'catalog_names_';
 export const ORDER_PREFIX = 'catalog_order_';
@@ -84,7 +90,7 @@ export function panelOrderOf(store: string, records: readonly unknown[]): PanelO
 }
 
 /** The order entry, the summary and the name index of a content store after `records` replaced it. */
-export function describeStore(store: string, records: readonly unknown[]): { order: Int32Array; summary: CatalogSummary; names: NameIndex } {
+export function describeStore(store: string, records: readonly unknown[]): { order: Int32Array; summary: CatalogSummary | null; names: NameIndex } {
   const { records: kept, keys, order } = panelOrderOf(store, records);
   const grouper = idGroups();
   const groups: SummaryGroup[] = [];
@@ -104,7 +110,7 @@ export function describeStore(store: string, records: readonly unknown[]): { ord
   }
   return {
     order,
-    summary: { groups },
+    summary: groups.length <= SUMMARY_GROUP_LIMIT ? { groups } : null,
     names: { text: lines.join('\n'), keys, groups: lineGroups, groupIds: grouper.lists },
   };
 }

@@ -132,9 +132,29 @@ async function buildIndex(items: readonly CatalogItem[]): Promise<CategoryIndex>
   return { groupOf, lists, members, shared, combined: new Map() };
 }
 
-/** A key for the places a "Todo" view was built for. */
-const placesKey = (places: CategoryPlaces) =>
-  JSON.stringify([[...places.listed].sort(), [...places.visible].sort(), [...places.locked].sort()]);
+/**
+ * A key for the places a "Todo" view was built for: the sizes and two 32-bit hashes of the three id sets
+ * in their order, which one list and one set of settings always give alike. Worked out in slices: a
+ * panel may list 100 000 categories.
+ */
+async function placesKey(places: CategoryPlaces): Promise<string> {
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  const sets = [places.listed, places.visible, places.locked];
+  for (let s = 0; s < sets.length; s++) {
+    const ids = [...sets[s]];
+    await forEachInSlices(ids.length + 1, (i) => {
+      // A separator after each id and each set, so that neither can run into the next.
+      const text = i < ids.length ? `${ids[i]}\u0000` : `\u0001${s}`;
+      for (let k = 0; k < text.length; k++) {
+        const c = text.charCodeAt(k);
+        a = Math.imul(a ^ c, 0x01000193);
+        b = Math.imul(b + c, 0x5bd1e995) ^ (b >>> 15);
+      }
+    });
+  }
+  return `${places.listed.size}:${places.visible.size}:${places.locked.size}:${a >>> 0}:${b >>> 0}`;
+}
 
 /** What one load holds for the screen's category switches. */
 interface Held {
@@ -150,7 +170,7 @@ interface Held {
 /** The items of "Todo": every item the rule shows there, in list order, built in slices. */
 async function combinedView(held: Held): Promise<CatalogItem[]> {
   const { items, index, placements } = held;
-  const key = placesKey(held.places);
+  const key = await placesKey(held.places);
   const cached = index.combined.get(key);
   if (cached) return cached;
   const combined: CatalogItem[] = [];
@@ -277,7 +297,11 @@ export function categoryBrowser(sources: Partial<CategoryBrowserSources> = {}): 
         const all: readonly CatalogItem[] = Array.isArray(items) ? (items as CatalogItem[]) : [];
         const index = await indexOf(all);
         if (!ticket.isCurrent()) return;
-        const next: Held = { items: all, index, places, placements: index.lists.map((ids) => placeRecord(ids, places)), views: new Map() };
+        // One placement per group: a panel of 100 000 categories has as many groups, placed in slices.
+        const placements: Placement[] = new Array(index.lists.length);
+        await forEachInSlices(index.lists.length, (g) => (placements[g] = placeRecord(index.lists[g], places)));
+        if (!ticket.isCurrent()) return;
+        const next: Held = { items: all, index, places, placements, views: new Map() };
         // Built here, so that choosing "Todo" later is as quick as any other category.
         next.views.set(ALL_CATEGORY_ID, await combinedView(next));
         if (!ticket.isCurrent()) return;
