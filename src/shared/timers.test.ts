@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTimers, useTimers } from './timers';
+import { after, createTimers, every, useTimers } from './timers';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -40,6 +40,45 @@ describe('createTimers', () => {
     alive = false;
     vi.advanceTimersByTime(100);
     expect(action).not.toHaveBeenCalled();
+  });
+});
+
+describe('after and every', () => {
+  it('run once or every period until their cancel, which is safe to call twice', () => {
+    const once = vi.fn();
+    const tick = vi.fn();
+    const cancelOnce = after(100, once);
+    const cancelTick = every(100, tick);
+    vi.advanceTimersByTime(250);
+    expect([once.mock.calls.length, tick.mock.calls.length]).toEqual([1, 2]);
+    cancelTick();
+    cancelTick();
+    cancelOnce();
+    vi.advanceTimersByTime(1000);
+    expect([once.mock.calls.length, tick.mock.calls.length]).toEqual([1, 2]);
+    const dropped = vi.fn();
+    after(100, dropped)();
+    vi.advanceTimersByTime(100);
+    expect(dropped).not.toHaveBeenCalled();
+  });
+
+  it('owned intervals stop with cancelAll or their own cancel, and skip while the owner is not alive', () => {
+    let alive = true;
+    const timers = createTimers(() => alive);
+    const a = vi.fn();
+    const b = vi.fn();
+    const stopA = timers.every(100, a);
+    timers.every(100, b);
+    vi.advanceTimersByTime(100);
+    stopA();
+    alive = false;
+    vi.advanceTimersByTime(100);
+    alive = true;
+    vi.advanceTimersByTime(100);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 2]);
+    timers.cancelAll();
+    vi.advanceTimersByTime(1000);
+    expect(b).toHaveBeenCalledTimes(2);
   });
 });
 
