@@ -4,14 +4,14 @@
  * to the control, one window key handler however many screens and overlays switched it on.
  *
  * Speed. Querying every control and reading every rectangle costs ~2 µs per control (80 ms for 40 000,
- * four times that on a TV stick), so presses use a live copy (candidateIndex.ts, which describes its
+ * four times that on a TV stick), so presses use a live copy (liveCopy/candidateIndex.ts, which describes its
  * parts) that gives exactly the exhaustive answer; `chooseExhaustive` stays as the reference for the
  * tests and the benchmark. What the copy cannot see (a style rule that moves boxes elsewhere than the
  * changed subtree, an edit through the CSS object model) is announced with `invalidate()`.
  */
 import { useEffect, useRef } from 'react';
 import { followScrollBehavior, watchArrows } from './arrowRepeat';
-import type { CandidateIndex } from './candidateIndex';
+import type { CandidateIndex } from './liveCopy/candidateIndex';
 import { chooseExhaustive, type Decision } from './candidates';
 import { isArrowKey, type ArrowKey } from './geometry';
 
@@ -50,7 +50,7 @@ let index: CandidateIndex | null = null;
  * The live copy is code the first screen does not need: it loads after the handler is in place, and
  * until it is running every press takes the exhaustive rule, which chooses the same control.
  */
-let indexModule: Promise<typeof import('./candidateIndex')> | null = null;
+let indexModule: Promise<typeof import('./liveCopy/candidateIndex')> | null = null;
 /** Bumped whenever the handler goes on or off, so a copy that finishes loading late is not started. */
 let listenGeneration = 0;
 let indexReady: Promise<void> = Promise.resolve();
@@ -125,7 +125,7 @@ function sync(): void {
   if (wanted) {
     watchArrows();
     window.addEventListener('keydown', onKeyDown);
-    indexReady = (indexModule ??= import('./candidateIndex')).then(
+    indexReady = (indexModule ??= import('./liveCopy/candidateIndex')).then(
       ({ CandidateIndex }) => {
         if (generation !== listenGeneration) return;
         index = new CandidateIndex(document);

@@ -1,4 +1,4 @@
-import { CANDIDATE_SELECTOR, MEMBERSHIP_ATTRIBUTES, hasInert, matchesCandidate } from './candidates';
+import { CANDIDATE_SELECTOR, MEMBERSHIP_ATTRIBUTES, hasInert, matchesCandidate } from '../candidates';
 import type { Entry, EntryList } from './entryList';
 import { SHIFT_TOLERANCE, type ScrollContexts } from './scrollContexts';
 

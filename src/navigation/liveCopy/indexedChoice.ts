@@ -10,7 +10,7 @@ import {
   wrapOrigin,
   type ArrowKey,
   type Point,
-} from './geometry';
+} from '../geometry';
 import { SHIFT_TOLERANCE, type ScrollContexts } from './scrollContexts';
 
 /**

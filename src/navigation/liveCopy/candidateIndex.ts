@@ -1,7 +1,7 @@
-import { chooseExhaustive, isCandidateNow, overrideAttribute, type Decision } from './candidates';
+import { chooseExhaustive, isCandidateNow, overrideAttribute, type Decision } from '../candidates';
 import { DocumentWatch } from './documentWatch';
 import { EntryList, type Entry } from './entryList';
-import type { ArrowKey } from './geometry';
+import type { ArrowKey } from '../geometry';
 import { chooseAtFarEnd, chooseNearest } from './indexedChoice';
 import { ScrollContexts } from './scrollContexts';
 

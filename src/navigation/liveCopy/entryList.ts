@@ -1,4 +1,4 @@
-import { queryCandidates } from './candidates';
+import { queryCandidates } from '../candidates';
 import type { ScrollContext, Scroller } from './scrollContexts';
 
 /**

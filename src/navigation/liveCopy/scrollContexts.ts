@@ -1,5 +1,5 @@
 import type { Entry, EntryList, EntryOwner } from './entryList';
-import type { Point } from './geometry';
+import type { Point } from '../geometry';
 import { SortedByKey } from './sortedByKey';
 
 /**
