@@ -1,9 +1,12 @@
 import { chooseExhaustive, isCandidateNow, overrideAttribute, type Decision } from '../candidates';
 import { DocumentWatch } from './documentWatch';
-import { EntryList, type Entry } from './entryList';
+import { EntryList } from './entryList';
 import type { ArrowKey } from '../geometry';
 import { chooseAtFarEnd, chooseNearest } from './indexedChoice';
+import { Membership } from './membership';
 import { ScrollContexts } from './scrollContexts';
+import type { Entry, IndexStats } from './shapes';
+import { WhatMoved } from './whatMoved';
 
 /**
  * A live copy of the candidate list (tree order) and of every candidate's centre, kept exact by
@@ -12,7 +15,9 @@ import { ScrollContexts } from './scrollContexts';
  *
  * Its parts, each in its own file:
  * - entryList.ts: the candidates in tree order and which of them are stale;
- * - documentWatch.ts: what changed in the document, turned into list edits and stale rectangles;
+ * - documentWatch.ts: what changed in the document since the last pass;
+ * - membership.ts: mutation records turned into edits of the list;
+ * - whatMoved.ts: the rectangles a change may have moved, marked stale;
  * - scrollContexts.ts: how scrolling moves cached centres, and the orders sorted by height;
  * - indexedChoice.ts: the choice among the cached centres, confirmed by fresh reads.
  *
@@ -25,24 +30,13 @@ import { ScrollContexts } from './scrollContexts';
 /** Stale entries above which (and above a quarter of all) a press decides the exhaustive way. */
 const COLD_ENTRIES = 500;
 
-export interface IndexStats {
-  entries: number;
-  scrollers: number;
-  /** Rectangles read since the start. */
-  reads: number;
-  rebuilds: number;
-  /** Entries still waiting for a fresh read. */
-  stale: number;
-  /** Time the last press spent deciding (ms), and whether it had to decide the exhaustive way. */
-  decideMs: number;
-  exhaustive: boolean;
-}
-
 export class CandidateIndex {
   private readonly doc: Document;
   private readonly list: EntryList;
   private readonly scroll: ScrollContexts;
   private readonly watch: DocumentWatch;
+  private readonly membership: Membership;
+  private readonly moved: WhatMoved;
   private needsRebuild = true;
   private stamp = 0;
   private idleHandle: number | null = null;
@@ -53,10 +47,9 @@ export class CandidateIndex {
     this.scroll = new ScrollContexts(doc);
     this.list = new EntryList(doc, this.scroll);
     this.scroll.attach(this.list);
-    this.watch = new DocumentWatch(doc, this.list, this.scroll, {
-      changed: () => this.scheduleIdle(),
-      read: this.read,
-    });
+    this.watch = new DocumentWatch(doc, this.scroll, { changed: () => this.scheduleIdle() });
+    this.moved = new WhatMoved(doc, this.list, this.scroll, this.read);
+    this.membership = new Membership(doc, this.list, this.watch, this.moved.neighbours);
   }
 
   // ---- lifecycle -------------------------------------------------------------------------------
@@ -71,6 +64,7 @@ export class CandidateIndex {
   stop(): void {
     if (!this.watch.watching) return;
     this.watch.stop();
+    this.moved.stop();
     if (this.idleHandle !== null) cancelIdle(this.idleHandle);
     this.idleHandle = null;
     this.list.clear();
@@ -156,18 +150,18 @@ export class CandidateIndex {
     this.stamp++;
     this.list.beginPass();
     this.scroll.beginPass(this.stamp);
-    this.watch.beginPass(this.stamp);
+    this.moved.beginPass(this.stamp);
     const records = this.watch.takeRecords();
     const targets = new Set<Element>();
     if (this.needsRebuild) this.rebuild();
-    else this.watch.applyRecords(records, targets);
+    else this.membership.applyRecords(records, targets);
     this.list.ensureIndex();
     this.scroll.refreshScrollers();
     if (this.watch.takeAllDirty()) {
       this.forgetLayout();
       this.list.markAll();
     } else {
-      this.watch.invalidateChanged(targets);
+      this.moved.invalidateChanged(targets, this.watch.touched);
     }
     this.readDirty(deadline);
     this.stats.entries = this.list.all.length;
@@ -186,7 +180,7 @@ export class CandidateIndex {
 
   /** Drops what is known of scrollers and box sizes (all entries are about to be read again). */
   private forgetLayout(): void {
-    this.watch.forgetSizes();
+    this.moved.forgetSizes();
     this.scroll.forgetAll();
   }
 
@@ -201,7 +195,7 @@ export class CandidateIndex {
     e.usable = r.width > 0 && r.height > 0;
     e.readStamp = this.stamp;
     this.list.markClean(e);
-    this.watch.noteAncestorSizes(e.el);
+    this.moved.noteAncestorSizes(e.el);
     this.scroll.place(e, r);
   };
 }

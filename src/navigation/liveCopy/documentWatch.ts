@@ -1,43 +1,17 @@
-import { CANDIDATE_SELECTOR, MEMBERSHIP_ATTRIBUTES, hasInert, matchesCandidate } from '../candidates';
-import type { Entry, EntryList } from './entryList';
-import { SHIFT_TOLERANCE, type ScrollContexts } from './scrollContexts';
+import type { ScrollContexts } from './scrollContexts';
 
 /**
- * Observing the document: what changed since the last pass, turned into edits of the entry list and
- * into stale rectangles.
+ * Observing the document for the live copy: mutation records, the events after which a control may
+ * have moved, and what drops every cached centre. What the records change in the list is
+ * membership.ts's; which rectangles a change may have moved is whatMoved.ts's.
  *
- * Membership follows MutationObserver records: insertions, removals and the attributes that decide it
- * (`disabled`, `tabindex`, `href`, `inert`); a batch of more than REBUILD_INSERTIONS separate changes
- * re-queries the document once.
- *
- * Centres are cached. A change marks the controls inside the changed element stale, and widens that
- * scope while anything outside may have moved: to the highest enclosing box whose layout size changed
- * (sizes of every box holding controls are remembered), to the outermost scaling transform around it
- * (its origin moves), and to the parent while a witness moved (the two nearest controls placed by the
- * flow on each side, and the first and last control of every enclosing box). A class toggled on a row
- * reads a handful of rectangles; a row that grows re-reads the list. Changes are any attribute, text or
- * child-list mutation; focus changes (the control and a small parent); CSS transitions and animations
- * and Web Animations, found by document.getAnimations() at each pass (animated boxes are re-read while
- * they run and once after they end, so no transitionend is needed); picture and media loads; input;
- * hover; a scroll bar appearing or going (scrollContexts.ts). Window resizes, font loads and style
- * sheet changes (a `<style>` or `<link>` added, removed, edited or loaded, or anything put into the
- * head) drop every cached centre.
- *
- * Assumed: a change restyles only the changed element's subtree. A style rule that moves boxes
- * elsewhere (sibling combinators, :has()) without moving any witness is not seen, nor is an edit made
- * through the CSS object model; `spatialNavigation.invalidate()` forces a full re-read for such a case.
+ * Changes are any attribute, text or child-list mutation; focus changes; picture and media loads;
+ * input; hover; a scroll (scrollContexts.ts). Window resizes, font loads and style sheet changes (a
+ * `<style>` or `<link>` added, removed, edited or loaded, or anything put into the head) drop every
+ * cached centre.
  */
 
-/** More separate insertions than this in one batch rebuild the list from one query. */
-const REBUILD_INSERTIONS = 64;
-/** More changed elements than this in one batch: reading everything again is cheaper than scoping. */
-const MANY_TARGETS = 256;
-/** The parent of a control whose focus changed is re-read too when it holds at most this many. */
-const FOCUS_PARENT_LIMIT = 32;
-/** Witnesses read on each side of a changed element. */
-const WITNESSES_PER_SIDE = 2;
-
-const STYLE_TAGS = new Set(['STYLE', 'LINK']);
+export const STYLE_TAGS = new Set(['STYLE', 'LINK']);
 const TOUCH_EVENTS = [
   'focusin',
   'focusout',
@@ -55,30 +29,17 @@ const TOUCH_EVENTS = [
 export interface WatchHooks {
   /** Something changed: a pass should run soon. */
   changed(): void;
-  /** Reads an entry's rectangle afresh. */
-  read(e: Entry): void;
 }
 
 export class DocumentWatch {
   private observer: MutationObserver | null = null;
   private pendingRecords: MutationRecord[] = [];
-  private readonly touched = new Set<Element>();
-  private animated = new Set<Element>();
+  /** Elements an event touched since the last pass (focus, loads, input, hover). */
+  readonly touched = new Set<Element>();
   private allDirty = false;
-  /** Layout size of every element that holds candidates, as last compared; and those compared in this pass. */
-  private sizes = new WeakMap<Element, { w: number; h: number }>();
-  private readonly comparedNow = new Set<Element>();
-  private stamp = 0;
-  /** Elements seen placed out of the flow when they came in (forgotten when an attribute of theirs changes). */
-  private placedOut = new WeakSet<Element>();
-  /** Siblings of boxes out of the flow that came or went: checked by their witnesses, not re-read. */
-  private readonly neighbours = new Set<Element>();
-  /** The witnesses of the scope being checked (one list, reused: this runs at every pass). */
-  private readonly found: Entry[] = [];
 
   constructor(
     private readonly doc: Document,
-    private readonly list: EntryList,
     private readonly scroll: ScrollContexts,
     private readonly hooks: WatchHooks,
   ) {}
@@ -108,7 +69,6 @@ export class DocumentWatch {
     this.doc.fonts?.removeEventListener?.('loadingdone', this.invalidateAll);
     this.pendingRecords = [];
     this.touched.clear();
-    this.animated.clear();
   }
 
   /** Every cached rectangle is to be read again before the next choice. */
@@ -129,11 +89,6 @@ export class DocumentWatch {
     if (target instanceof Element) this.scroll.noteScroll(target);
   };
 
-  beginPass(stamp: number): void {
-    this.stamp = stamp;
-    this.comparedNow.clear();
-  }
-
   /** The mutation records since the last pass. */
   takeRecords(): MutationRecord[] {
     const records = this.pendingRecords;
@@ -150,333 +105,13 @@ export class DocumentWatch {
     return true;
   }
 
-  /** Forgets every remembered box size (everything is about to be read again). */
-  forgetSizes(): void {
-    this.sizes = new WeakMap();
-    this.neighbours.clear();
-  }
-
-  // ---- membership ---------------------------------------------------------------------------
-
-  /** Edits the list after the records, and adds the elements whose surroundings may have moved to `targets`. */
-  applyRecords(records: MutationRecord[], targets: Set<Element>): void {
-    if (!records.length) return;
-    const added = new Set<Element>();
-    const membership = new Map<Element, boolean>();
-    for (const r of records) {
-      if (r.type === 'childList') {
-        const parent = r.target;
-        if (parent instanceof Element && (STYLE_TAGS.has(parent.tagName) || parent === this.doc.head)) this.allDirty = true;
-        for (const n of r.removedNodes) {
-          if (!(n instanceof Element)) continue;
-          if (STYLE_TAGS.has(n.tagName)) this.allDirty = true;
-          if (!n.isConnected) this.list.forgetSubtree(n);
-        }
-        for (const n of r.addedNodes) {
-          if (!(n instanceof Element)) continue;
-          if (STYLE_TAGS.has(n.tagName)) this.allDirty = true;
-          added.add(n);
-        }
-        // Siblings around the change stand for the place where boxes came or went. Boxes out of the flow
-        // take no room: their siblings stay where they were unless restyled, which their witnesses show.
-        const before = elementSibling(r.previousSibling, -1);
-        const after = elementSibling(r.nextSibling, 1);
-        // (Siblings gone in the same batch leave the parent to stand for the place.)
-        const around = this.outOfFlowOnly(r) ? this.neighbours : targets;
-        if (before) around.add(before);
-        if (after) around.add(after);
-        if (!before && !after && parent instanceof Element) around.add(parent);
-      } else if (r.type === 'attributes') {
-        const t = r.target as Element;
-        if (STYLE_TAGS.has(t.tagName)) this.allDirty = true;
-        this.placedOut.delete(t);
-        if (r.attributeName && MEMBERSHIP_ATTRIBUTES.has(r.attributeName)) {
-          const subtree = r.attributeName === 'disabled' || r.attributeName === 'inert';
-          membership.set(t, (membership.get(t) ?? false) || subtree);
-        }
-        targets.add(t);
-      } else {
-        const parent = r.target.parentElement;
-        if (parent) {
-          if (parent.tagName === 'STYLE') this.allDirty = true;
-          targets.add(parent);
-        }
-      }
-    }
-    const roots = [...added].filter((n) => n.isConnected && !hasAncestorIn(n, added));
-    if (roots.length + membership.size > REBUILD_INSERTIONS) {
-      this.list.requery();
-      for (const root of roots) targets.add(root);
-      return;
-    }
-    // Moved subtrees keep stale places in the list: take out every entry they hold (also of controls
-    // that stopped matching in the same batch) before putting any back.
-    const anyInert = roots.length > 0 && hasInert(this.doc);
-    const found = roots.map((root) => {
-      this.list.forgetSubtree(root);
-      const list: Element[] = matchesCandidate(root, anyInert) ? [root] : [];
-      for (const el of root.querySelectorAll(CANDIDATE_SELECTOR)) if (!anyInert || !el.closest('[inert]')) list.push(el);
-      return list;
-    });
-    this.list.ensureIndex();
-    roots.forEach((root, i) => {
-      targets.add(root);
-      if (!found[i].length) return;
-      const at = this.list.firstIndexFrom(root);
-      this.list.insert(
-        at,
-        found[i].map((el) => this.list.create(el)),
-      );
-      this.list.ensureIndex();
-    });
-    for (const [el, subtree] of membership) {
-      if (el.isConnected) this.recheckMembership(el, subtree);
-    }
-  }
-
-  /**
-   * Whether every node a child-list record added or removed is an element placed out of the flow
-   * (absolute or fixed): added ones as styled now, removed ones as seen when they came in.
-   */
-  private outOfFlowOnly(r: MutationRecord): boolean {
-    for (const n of r.removedNodes) if (!(n instanceof Element) || !this.placedOut.has(n)) return false;
-    for (const n of r.addedNodes) {
-      if (!(n instanceof Element)) return false;
-      if (!n.isConnected) continue;
-      const position = getComputedStyle(n).position;
-      if (position !== 'absolute' && position !== 'fixed') return false;
-      this.placedOut.add(n);
-    }
-    return true;
-  }
-
-  private recheckMembership(el: Element, subtree: boolean): void {
-    const anyInert = hasInert(this.doc);
-    const check = (node: Element) => {
-      const should = matchesCandidate(node, anyInert);
-      const entry = this.list.get(node);
-      if (should && !entry) {
-        this.list.ensureIndex();
-        const at = this.list.firstIndexFrom(node);
-        this.list.insert(at, [this.list.create(node)]);
-      } else if (!should && entry) {
-        this.list.forget(entry);
-      }
-      this.list.ensureIndex();
-    };
-    check(el);
-    if (!subtree) return;
-    const [lo, hi] = this.list.rangeOf(el);
-    for (const e of this.list.all.slice(lo, hi)) if (e.el !== el) check(e.el);
-    for (const node of el.querySelectorAll(CANDIDATE_SELECTOR)) if (!this.list.has(node)) check(node);
-  }
-
-  // ---- what moved ---------------------------------------------------------------------------
-
-  /**
-   * Marks stale what the changes since the last pass may have moved: around the elements in `targets`
-   * (from the records), the touched ones, the animated ones and containers whose scroll bar came or went.
-   */
-  invalidateChanged(targets: Set<Element>): void {
-    this.collectTouched(targets);
-    this.scroll.collectResized(targets);
-    if (targets.size + this.neighbours.size > MANY_TARGETS) {
-      this.list.markAll();
-    } else {
-      for (const t of targets) if (!hasAncestorIn(t, targets)) this.invalidateAround(t);
-      // After the targets, so that witnesses they read are not read twice.
-      for (const n of this.neighbours) {
-        if (n.isConnected && !targets.has(n) && !hasAncestorIn(n, targets) && this.neighbourMoved(n)) this.invalidateAround(n);
-      }
-    }
-    this.neighbours.clear();
-  }
-
-  /**
-   * Whether a box whose content or siblings changed without moving it (out-of-flow boxes that came
-   * or went beside it, a control of it out of the flow focused) may have moved or been restyled: its
-   * size changed, or its first or last clean control moved (the nearest ones on each side when it
-   * holds none; stale ones are read anyway).
-   */
-  private neighbourMoved(el: Element): boolean {
-    if (this.highestResized(el)) return true;
-    const [lo, hi] = this.list.rangeOf(el);
-    const entries = this.list.all;
-    if (hi === lo) {
-      const witnesses = this.found;
-      witnesses.length = 0;
-      this.witnesses(witnesses, lo - 1, -1, 1, 0);
-      this.witnesses(witnesses, hi, 1, 1, entries.length);
-      for (const w of witnesses) if (this.witnessMoved(w)) return true;
-      return false;
-    }
-    let first = lo;
-    while (first < hi && entries[first].dirty) first++;
-    let last = hi - 1;
-    while (last > first && entries[last].dirty) last--;
-    if (first >= hi) return false;
-    const head = entries[first];
-    if (!head.usable || this.witnessMoved(head)) return true;
-    if (last === first) return false;
-    const tail = entries[last];
-    return !tail.usable || this.witnessMoved(tail);
-  }
-
-  private collectTouched(targets: Set<Element>): void {
-    const active = this.doc.activeElement;
-    if (active && active !== this.doc.body) this.touched.add(active);
-    for (const el of this.touched) {
-      if (!el.isConnected) continue;
-      targets.add(el);
-      const parent = el.parentElement;
-      if (parent && parent !== this.doc.body && parent !== this.doc.documentElement) {
-        const [lo, hi] = this.list.rangeOf(parent);
-        // A control out of the flow moves nothing by its own restyle: a rule on the parent
-        // (:focus-within) is what remains, and the parent's witnesses show it.
-        const entry = this.list.get(el);
-        if (entry && !entry.dirty && entry.usable && !entry.inFlow) this.neighbours.add(parent);
-        else if (hi - lo <= FOCUS_PARENT_LIMIT) targets.add(parent);
-      }
-    }
-    this.touched.clear();
-    // Running animations and transitions move boxes without any event; those that just ended once more.
-    const now = new Set<Element>();
-    const running = typeof this.doc.getAnimations === 'function' ? this.doc.getAnimations() : [];
-    for (const a of running) {
-      const target = (a.effect as KeyframeEffect | null)?.target;
-      if (target && target.isConnected) now.add(target);
-    }
-    for (const el of now) targets.add(el);
-    for (const el of this.animated) if (el.isConnected) targets.add(el);
-    this.animated = now;
-  }
-
-  /**
-   * Marks the entries of `target`'s subtree stale and re-reads witnesses outside it: the nearest clean
-   * entries before and after it, and the first and last entries of every enclosing element (content that
-   * grows pushes the end of each enclosing box, a grid row included). While any witness moved, the
-   * scope widens to the parent.
-   */
-  private invalidateAround(target: Element): void {
-    const root = this.doc.documentElement;
-    const entries = this.list.all;
-    let scope: Element | null = this.scroll.outermostScaled(target) ?? target;
-    while (scope) {
-      // A box that changed size may have moved anything it holds (a shrink-to-fit box narrows its other
-      // children too) and its siblings: the scope widens to the parent of the highest one.
-      const resized = this.highestResized(scope);
-      if (resized) scope = resized.parentElement ?? root;
-      const [lo, hi] = this.list.rangeOf(scope);
-      this.list.markRange(lo, hi);
-      if (scope === root) return;
-      const witnesses = this.found;
-      witnesses.length = 0;
-      this.witnesses(witnesses, lo - 1, -1, WITNESSES_PER_SIDE, 0);
-      this.witnesses(witnesses, hi, 1, WITNESSES_PER_SIDE, entries.length);
-      let outerLo = lo;
-      let outerHi = hi;
-      for (let a: Element | null = scope.parentElement; a; a = a.parentElement) {
-        const [alo, ahi] = a === root ? [0, entries.length] : this.list.rangeOf(a);
-        if (alo < outerLo) this.witnesses(witnesses, alo, 1, 1, outerLo);
-        if (ahi > outerHi) this.witnesses(witnesses, ahi - 1, -1, 1, outerHi);
-        outerLo = Math.min(outerLo, alo);
-        outerHi = Math.max(outerHi, ahi);
-        if (a === root) break;
-      }
-      if (!this.anyMoved(witnesses)) return;
-      scope = scope.parentElement ?? root;
-    }
-  }
-
-  /**
-   * Adds to `found` clean, usable entries from `start` stepping by `step`, down to `stop` (exclusive when
-   * stepping up, inclusive when stepping down): the nearest one, and up to `count` placed by the flow
-   * (absolutely placed neighbours do not move when the flow does).
-   */
-  private witnesses(found: Entry[], start: number, step: 1 | -1, count: number, stop: number): void {
-    const entries = this.list.all;
-    let inFlow = 0;
-    let any = false;
-    for (let i = start; step > 0 ? i < stop : i >= stop; i += step) {
-      if (i < 0 || i >= entries.length) break;
-      const e = entries[i];
-      if (e.dirty || !e.usable) continue;
-      if (e.inFlow) {
-        found.push(e);
-        any = true;
-        if (++inFlow >= count) break;
-      } else if (!any) {
-        found.push(e);
-        any = true;
-      }
-    }
-  }
-
-  /** Reads every witness (each is read once per pass); true when any moved. */
-  private anyMoved(witnesses: readonly Entry[]): boolean {
-    let moved = false;
-    for (const w of witnesses) if (this.witnessMoved(w)) moved = true;
-    return moved;
-  }
-
-  /** Reads a witness afresh; true when it moved or changed size since it was last known. */
-  private witnessMoved(e: Entry): boolean {
-    if (e.readStamp === this.stamp) return e.movedStamp === this.stamp;
-    // The centre before and after, as the scroll offsets now place it (no objects: this runs for every witness).
-    this.scroll.refresh(e.ctx);
-    const beforeX = e.nx - e.ctx.sumX;
-    const beforeY = e.ny - e.ctx.sumY;
-    this.hooks.read(e);
-    this.scroll.refresh(e.ctx);
-    const tolerance = e.ctx.scrollers.length ? SHIFT_TOLERANCE : 0;
-    const moved = !e.usable || Math.abs(e.nx - e.ctx.sumX - beforeX) > tolerance || Math.abs(e.ny - e.ctx.sumY - beforeY) > tolerance;
-    if (moved) e.movedStamp = this.stamp;
-    return moved;
-  }
-
-  /**
-   * The highest of `el` and its ancestors whose layout size differs from the one last compared (null:
-   * none). Each box is compared once per pass.
-   */
-  private highestResized(el: Element): Element | null {
-    let found: Element | null = null;
-    for (let a: Element | null = el; a; a = a.parentElement) {
-      if (this.comparedNow.has(a)) continue;
-      const known = this.sizes.get(a);
-      if (!known) continue;
-      this.comparedNow.add(a);
-      // Renewed in place: this runs for every enclosing box at every pass.
-      const w = layoutWidth(a);
-      const h = layoutHeight(a);
-      if (w !== known.w || h !== known.h) {
-        known.w = w;
-        known.h = h;
-        found = a;
-      }
-    }
-    return found;
-  }
-
-  /**
-   * Remembers the size of each element holding `el` that was never seen. Known sizes are renewed only
-   * by comparing them, so that a change is never taken in unnoticed.
-   */
-  noteAncestorSizes(el: Element): void {
-    for (let a = el.parentElement; a && !this.sizes.has(a); a = a.parentElement) this.sizes.set(a, { w: layoutWidth(a), h: layoutHeight(a) });
+  /** A style sheet came, went or changed: every cached centre is read again at this pass. */
+  stylesChanged(): void {
+    this.allDirty = true;
   }
 }
 
-/** Layout size, transforms aside. */
-const layoutWidth = (el: Element) => (el instanceof HTMLElement ? el.offsetWidth : el.getBoundingClientRect().width);
-const layoutHeight = (el: Element) => (el instanceof HTMLElement ? el.offsetHeight : el.getBoundingClientRect().height);
-
-function elementSibling(node: Node | null, step: 1 | -1): Element | null {
-  let n = node;
-  while (n && !(n instanceof Element)) n = step > 0 ? n.nextSibling : n.previousSibling;
-  return n instanceof Element && n.isConnected ? n : null;
-}
-
-function hasAncestorIn(node: Element, set: Set<Element>): boolean {
+export function hasAncestorIn(node: Element, set: Set<Element>): boolean {
   for (let p = node.parentElement; p; p = p.parentElement) if (set.has(p)) return true;
   return false;
 }

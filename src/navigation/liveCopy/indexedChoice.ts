@@ -1,4 +1,4 @@
-import type { Entry } from './entryList';
+import type { Entry } from './shapes';
 import {
   CROSS_WEIGHT,
   LEVEL_BAND,
