@@ -1,4 +1,4 @@
-import { chooseExhaustive, isCandidateNow, overrideAttribute, type Decision } from '../candidates';
+import { isCandidateNow, overrideAttribute, type Decision } from '../candidates';
 import { DocumentWatch } from './documentWatch';
 import { EntryList } from './entryList';
 import type { ArrowKey } from '../geometry';
@@ -91,33 +91,36 @@ export class CandidateIndex {
 
   // ---- the decision ----------------------------------------------------------------------------
 
-  /** The decision of the exhaustive rule, from the cache plus a few fresh reads. */
-  decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
-    const started = performance.now();
-    const decision = this.decideNow(key, wrapAround);
-    this.stats.decideMs = performance.now() - started;
-    return decision;
-  }
-
-  private decideNow(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
+  /**
+   * Brings the copy up to date for a press. False when this press is better decided the exhaustive way
+   * (the copy is not built yet, most of it is still to be read, or it lost track of the focused
+   * control); idle time then brings it up to date.
+   */
+  prepare(): boolean {
     this.stats.exhaustive = false;
     if (this.needsRebuild) {
       // Nothing is known yet: idle time builds the copy; this press is decided the exhaustive way.
-      return this.exhaustive(key, wrapAround);
+      return this.leaveToExhaustive();
     }
     this.sync(0);
     // Right after a large change most of the copy is still to be read (idle time does it): this press
     // takes the exhaustive way, which costs no more than that reading would.
-    if (this.list.dirtyCount > Math.max(COLD_ENTRIES, this.list.all.length / 4)) return this.exhaustive(key, wrapAround);
+    if (this.list.dirtyCount > Math.max(COLD_ENTRIES, this.list.all.length / 4)) return this.leaveToExhaustive();
     this.readDirty(Infinity);
     this.stats.stale = this.list.dirtyCount;
     const focused = this.doc.activeElement;
-    const focusedEntry = focused ? this.list.get(focused) : undefined;
-    if (focused && !focusedEntry && isCandidateNow(focused)) {
+    if (focused && !this.list.get(focused) && isCandidateNow(focused)) {
       // The copy lost track of a control: start again from the document as it is.
       this.needsRebuild = true;
-      return this.exhaustive(key, wrapAround);
+      return this.leaveToExhaustive();
     }
+    return true;
+  }
+
+  /** The decision of the exhaustive rule, from the cache plus a few fresh reads (after `prepare`). */
+  decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
+    const focused = this.doc.activeElement;
+    const focusedEntry = focused ? this.list.get(focused) : undefined;
     if (!focusedEntry || !focusedEntry.usable) {
       const first = this.list.all.find((e) => e.usable);
       return first ? { kind: 'first', target: first.el } : { kind: 'none' };
@@ -137,10 +140,10 @@ export class CandidateIndex {
   }
 
   /** Leaves this press to the reference rule while idle time brings the copy up to date. */
-  private exhaustive(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
+  private leaveToExhaustive(): false {
     this.scheduleIdle();
     this.stats.exhaustive = true;
-    return chooseExhaustive(key, wrapAround, this.doc);
+    return false;
   }
 
   // ---- keeping the copy exact -------------------------------------------------------------------
