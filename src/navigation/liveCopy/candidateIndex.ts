@@ -2,6 +2,7 @@ import { isCandidateNow, overrideAttribute, type Decision } from '../candidates'
 import { DocumentWatch } from './documentWatch';
 import { EntryList } from './entryList';
 import type { ArrowKey } from '../geometry';
+import { after, type Cancel } from '../../shared/timers';
 import { chooseAtFarEnd, chooseNearest } from './indexedChoice';
 import { Membership } from './membership';
 import { ScrollContexts } from './scrollContexts';
@@ -39,7 +40,8 @@ export class CandidateIndex {
   private readonly moved: WhatMoved;
   private needsRebuild = true;
   private stamp = 0;
-  private idleHandle: number | null = null;
+  /** Cancels the pending idle pass. */
+  private idleHandle: Cancel | null = null;
   readonly stats: IndexStats = { entries: 0, scrollers: 0, reads: 0, rebuilds: 0, stale: 0, decideMs: 0, exhaustive: false };
 
   constructor(doc: Document = document) {
@@ -65,7 +67,7 @@ export class CandidateIndex {
     if (!this.watch.watching) return;
     this.watch.stop();
     this.moved.stop();
-    if (this.idleHandle !== null) cancelIdle(this.idleHandle);
+    this.idleHandle?.();
     this.idleHandle = null;
     this.list.clear();
     this.scroll.clear();
@@ -203,14 +205,13 @@ export class CandidateIndex {
   };
 }
 
-function requestIdle(fn: () => void): number {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  return ric ? ric(fn, { timeout: 300 }) : (setTimeout(fn, 30) as unknown as number);
-}
-
-function cancelIdle(handle: number): void {
-  const cic = (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback;
-  if (cic) cic(handle);
-  else clearTimeout(handle);
+/** Runs `fn` in idle time (soon, where the browser has no idle callbacks); the result cancels it. */
+function requestIdle(fn: () => void): Cancel {
+  const idle = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (h: number) => void;
+  };
+  if (!idle.requestIdleCallback || !idle.cancelIdleCallback) return after(30, fn);
+  const handle = idle.requestIdleCallback(fn, { timeout: 300 });
+  return () => idle.cancelIdleCallback?.(handle);
 }
