@@ -26,3 +26,14 @@ export function restoreFocus(target: HTMLElement | string | null | undefined, ..
   if (el?.isConnected && !el.closest('[inert]')) el.focus();
   else focusById(...fallbackIds);
 }
+
+/** Focuses the control with this id inside `root`, where the same id may also stand elsewhere on the page. */
+export function focusByIdWithin(root: ParentNode | null | undefined, id: string): void {
+  // Compared, not put into a selector: ids carry panel ids.
+  for (const el of root?.querySelectorAll<HTMLElement>('[id]') ?? []) {
+    if (el.id === id) {
+      el.focus();
+      return;
+    }
+  }
+}
