@@ -20,12 +20,14 @@ import { WhatMoved } from './whatMoved';
  * - membership.ts: mutation records turned into edits of the list;
  * - whatMoved.ts: the rectangles a change may have moved, marked stale;
  * - scrollContexts.ts: how scrolling moves cached centres, and the orders sorted by height;
- * - indexedChoice.ts: the choice among the cached centres, confirmed by fresh reads.
+ * - indexedChoice.ts: the choice among the cached centres, confirmed by fresh reads;
+ * - shapes.ts: the entry and scroller records the parts share.
  *
  * A pass (`sync`) takes in the records and events since the last one, marks stale what may have moved
  * and reads it again. Passes run in idle time, with a deadline, and at each press before it decides.
  * After a large change (a new list of 20 000 rows) the copy is filled in idle time; a press that comes
- * first decides the exhaustive way, which costs what filling it would.
+ * first decides the exhaustive way, which costs what filling it would: `prepare` says which way a press
+ * goes, and navigation/decidePress.ts follows it.
  */
 
 /** Stale entries above which (and above a quarter of all) a press decides the exhaustive way. */
