@@ -13,6 +13,7 @@ const ui = { group: ['**/screens/**', '**/widgets/**', '**/app/**', '**/player/*
 const capacitor = { group: ['@capacitor/*'], message: 'only src/platform talks to the native shell' };
 const idb = { group: ['idb', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'IndexedDB goes through localDbService' };
 const screens = { group: ['**/screens/**', '../screens/*'], message: 'screens use widgets, never the other way round' };
+const liveCopy = { group: ['**/liveCopy', '**/liveCopy/**'], message: "the live copy is the navigation's own engine: use navigation/" };
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'demo-panel/media', 'android', 'test-results', 'playwright-report'] },
@@ -27,10 +28,13 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  wall(['src/platform/**'], [ui]),
-  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb]),
-  wall(['src/app/**'], [capacitor, idb]),
-  wall(['src/navigation/**', 'src/widgets/**', 'src/player/**'], [screens, capacitor, idb]),
+  // Everywhere first (tests, harness pages, benchmarks, tools); the folder walls below repeat it.
+  wall(['**/*.{ts,tsx}'], [liveCopy]),
+  wall(['src/platform/**'], [ui, liveCopy]),
+  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb, liveCopy]),
+  wall(['src/app/**'], [capacitor, idb, liveCopy]),
+  wall(['src/widgets/**', 'src/player/**'], [screens, capacitor, idb, liveCopy]),
+  wall(['src/navigation/**'], [screens, capacitor, idb]),
   wall(['src/screens/**'], [
     {
       group: ['./*Screen', './Dashboard', '../screens/*', './EpgGuide', './CatchupDialog', './DetailView'],
@@ -38,6 +42,7 @@ export default tseslint.config(
     },
     capacitor,
     idb,
+    liveCopy,
   ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
   {
     // The reset and flush of the stored lists and the local catalogue are for the helpers in src/test only.

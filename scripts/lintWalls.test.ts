@@ -35,6 +35,11 @@ describe('folder walls', () => {
     ['a screen opening self["indexedDB"]', 'src/screens/LiveTvScreen.tsx', "export const x = self['indexedDB'].open('db');"],
     ['a service reaching the stored-list controls', 'src/services/probe.ts', "import { storedListControls } from './storedList';\nvoid storedListControls;"],
     ['a test reaching the stored-list controls itself', 'src/services/probe.test.ts', "import { storedListControls } from './storedList';\nvoid storedListControls;"],
+    ['a screen reaching into the live copy', 'src/screens/LiveTvScreen.tsx', "import { CandidateIndex } from '../navigation/liveCopy/candidateIndex';\nvoid CandidateIndex;"],
+    ['a screen test reaching into the live copy', 'src/screens/LiveTvScreen.test.tsx', "import { DocumentWatch } from '../navigation/liveCopy/documentWatch';\nvoid DocumentWatch;"],
+    ['a widget reaching into the live copy', 'src/widgets/Probe.tsx', "import type { Entry } from '../navigation/liveCopy/shapes';\nexport type E = Entry;"],
+    ['a service reaching into the live copy', 'src/services/probe.ts', "import { EntryList } from '../navigation/liveCopy/entryList';\nvoid EntryList;"],
+    ['a benchmark reaching into the live copy', 'bench/probe.bench.ts', "import { CandidateIndex } from '../src/navigation/liveCopy/candidateIndex';\nvoid CandidateIndex;"],
   ])('stops %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).not.toEqual([]);
   });
@@ -46,6 +51,9 @@ describe('folder walls', () => {
     ['the platform reading window.localStorage', 'src/platform/probe.ts', "export const x = window.localStorage.getItem('k');"],
     ['a test opening globalThis.indexedDB', 'src/services/probe.test.ts', "export const x = globalThis.indexedDB.open('db');"],
     ['the test helpers reaching the stored-list controls', 'src/test/probe.ts', "import { storedListControls } from '../services/storedList';\nvoid storedListControls;"],
+    ['the navigation starting its live copy', 'src/navigation/probe.ts', "import { CandidateIndex } from './liveCopy/candidateIndex';\nvoid CandidateIndex;"],
+    ['the live copy importing its own parts and the rule', 'src/navigation/liveCopy/probe.ts', "import { EntryList } from './entryList';\nimport { chooseExhaustive } from '../candidates';\nvoid EntryList;\nvoid chooseExhaustive;"],
+    ['a screen using the navigation', 'src/screens/LiveTvScreen.tsx', "import { useSpatialNavigation } from '../navigation/spatialNavigation';\nvoid useSpatialNavigation;"],
   ])('lets through %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([]);
   });

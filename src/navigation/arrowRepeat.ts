@@ -7,6 +7,7 @@
  * some thirty a second against panels that refuse bursts, and leave a dead picture behind whose
  * clean-up lengthens the next garbage collection pause).
  */
+import { after, type Cancel } from '../shared/timers';
 
 const ARROWS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight']);
 /** Travelling ends this long after the last repeated arrow. */
@@ -14,7 +15,8 @@ export const SETTLE_MS = 250;
 
 let listening = false;
 let travelUntil = 0;
-let timer: ReturnType<typeof setTimeout> | undefined;
+/** The pending settle check (its cancel), while the arrows travel. */
+let timer: Cancel | undefined;
 const waiting = new Set<() => void>();
 
 const now = () => performance.now();
@@ -23,14 +25,14 @@ function onKeyDown(event: KeyboardEvent): void {
   if (!event.repeat || !ARROWS.has(event.key)) return;
   travelUntil = now() + SETTLE_MS;
   // One timer for the whole run of presses: it looks again when it fires rather than being re-armed.
-  timer ??= setTimeout(settle, SETTLE_MS);
+  timer ??= after(SETTLE_MS, settle);
 }
 
 function settle(): void {
   timer = undefined;
   const left = travelUntil - now();
   if (left > 0) {
-    timer = setTimeout(settle, left);
+    timer = after(left, settle);
     return;
   }
   const release = [...waiting];

@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
-import { spatialNavigation, useSpatialNavigation, type ArrowKey } from './spatialNavigation';
+import { navigationUnderTest } from './probes';
+import { useSpatialNavigation, type ArrowKey } from './spatialNavigation';
 
 declare global {
   interface Window {
     /** The navigation module, for browser tests and benchmarks to compare and time. */
-    __nav?: typeof spatialNavigation;
+    __nav?: typeof navigationUnderTest;
   }
 }
 
@@ -33,9 +34,9 @@ function NavigationPage({ input, params }: { input: PageInput; params: URLSearch
   const wrapAround = params.get('wrap') === '1';
   const reportMisses = params.get('misses') === '1';
   useEffect(() => {
-    window.__nav = spatialNavigation;
+    window.__nav = navigationUnderTest;
     // The copy answers every press here, however few the controls: it is what these pages test.
-    spatialNavigation.setStrategy('copy');
+    navigationUnderTest.setStrategy('copy');
     // Test-only markup from the test's own layout files.
     if (host.current) host.current.innerHTML = input.html ?? '';
     // `scroll=ID:TOP` starts a scroll container part-way down.
@@ -66,7 +67,7 @@ function NavigationPage({ input, params }: { input: PageInput; params: URLSearch
 function NavigationBench({ rows }: { rows: number }) {
   useSpatialNavigation();
   useEffect(() => {
-    window.__nav = spatialNavigation;
+    window.__nav = navigationUnderTest;
   }, []);
   const items = Array.from({ length: rows }, (_, i) => i);
   return (

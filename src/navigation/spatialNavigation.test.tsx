@@ -1,7 +1,8 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { remote } from '../test/remote';
-import { spatialNavigation, useSpatialNavigation, type SpatialNavigationOptions, type Strategy } from './spatialNavigation';
+import { navigationProbes, type Strategy } from './probes';
+import { spatialNavigation, useSpatialNavigation, type SpatialNavigationOptions } from './spatialNavigation';
 
 // jsdom has no layout: every element reports the rectangle written in its `data-rect` ("left top width
 // height"), so a change of layout is an attribute change, as it is for the live copy in a browser.
@@ -22,7 +23,7 @@ function enable(options: SpatialNavigationOptions = {}) {
 
 afterEach(() => {
   for (const h of handles.splice(0)) h.disable();
-  spatialNavigation.setStrategy('indexed');
+  navigationProbes.setStrategy('indexed');
   document.body.innerHTML = '';
   vi.restoreAllMocks();
 });
@@ -41,7 +42,7 @@ function press(key: string): boolean {
 }
 
 describe.each<Strategy>(['copy', 'exhaustive'])('the key handler (%s)', (strategy) => {
-  beforeEach(() => spatialNavigation.setStrategy(strategy));
+  beforeEach(() => navigationProbes.setStrategy(strategy));
 
   it('moves by geometry and keeps the focus where nothing lies ahead', () => {
     grid();

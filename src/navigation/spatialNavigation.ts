@@ -4,15 +4,14 @@
  * to the control, one window key handler however many screens and overlays switched it on.
  *
  * Speed. Querying every control and reading every rectangle costs ~2 µs per control (80 ms for 40 000,
- * four times that on a TV stick), so presses use a live copy (candidateIndex.ts, which describes its
- * parts) that gives exactly the exhaustive answer; `chooseExhaustive` stays as the reference for the
- * tests and the benchmark. What the copy cannot see (a style rule that moves boxes elsewhere than the
+ * four times that on a TV stick), so presses use a live copy (liveCopy/, chosen in decidePress.ts) that
+ * gives exactly the exhaustive answer; `chooseExhaustive` stays as the reference for the tests and the
+ * benchmark (their probes: probes.ts). What the copy cannot see (a style rule that moves boxes elsewhere than the
  * changed subtree, an edit through the CSS object model) is announced with `invalidate()`.
  */
 import { useEffect, useRef } from 'react';
 import { followScrollBehavior, watchArrows } from './arrowRepeat';
-import type { CandidateIndex } from './candidateIndex';
-import { chooseExhaustive, type Decision } from './candidates';
+import { decidePress, invalidateCopy, startCopy, stopCopy } from './decidePress';
 import { isArrowKey, type ArrowKey } from './geometry';
 
 export type { ArrowKey } from './geometry';
@@ -39,21 +38,8 @@ interface User {
   options: SpatialNavigationOptions;
 }
 
-/** `indexed`: the live copy, or the reference rule on a page of few controls; `copy`: the live copy always. */
-export type Strategy = 'indexed' | 'copy' | 'exhaustive';
-
 const users: User[] = [];
 let listening = false;
-let strategy: Strategy = 'indexed';
-let index: CandidateIndex | null = null;
-/**
- * The live copy is code the first screen does not need: it loads after the handler is in place, and
- * until it is running every press takes the exhaustive rule, which chooses the same control.
- */
-let indexModule: Promise<typeof import('./candidateIndex')> | null = null;
-/** Bumped whenever the handler goes on or off, so a copy that finishes loading late is not started. */
-let listenGeneration = 0;
-let indexReady: Promise<void> = Promise.resolve();
 
 /** Options of the most recently switched-on active user: an overlay opened over a screen wins. */
 function currentOptions(): SpatialNavigationOptions | null {
@@ -61,18 +47,6 @@ function currentOptions(): SpatialNavigationOptions | null {
     if (users[i].options.active !== false) return users[i].options;
   }
   return null;
-}
-
-/**
- * Below this many controls (as the copy last counted them) reading them all costs less than the copy's
- * bookkeeping of a press: a windowed poster grid holds about forty.
- */
-const FEW_CONTROLS = 64;
-
-function decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
-  if (strategy === 'exhaustive' || !index) return chooseExhaustive(key, wrapAround);
-  if (strategy === 'indexed' && index.stats.entries < FEW_CONTROLS) return chooseExhaustive(key, wrapAround);
-  return index.decide(key, wrapAround);
 }
 
 /**
@@ -97,7 +71,7 @@ function onKeyDown(event: KeyboardEvent): void {
   if (event.isComposing) return;
   const options = currentOptions();
   if (!options) return;
-  const decision = decide(key, options.wrapAround === true);
+  const decision = decidePress(key, options.wrapAround === true);
   switch (decision.kind) {
     case 'none':
     case 'enter':
@@ -121,25 +95,13 @@ function sync(): void {
   const wanted = currentOptions() !== null;
   if (wanted === listening) return;
   listening = wanted;
-  const generation = ++listenGeneration;
   if (wanted) {
     watchArrows();
     window.addEventListener('keydown', onKeyDown);
-    indexReady = (indexModule ??= import('./candidateIndex')).then(
-      ({ CandidateIndex }) => {
-        if (generation !== listenGeneration) return;
-        index = new CandidateIndex(document);
-        index.start();
-      },
-      () => {
-        // Without the copy the exhaustive rule answers every press; a later switch-on tries again.
-        indexModule = null;
-      },
-    );
+    startCopy();
   } else {
     window.removeEventListener('keydown', onKeyDown);
-    index?.stop();
-    index = null;
+    stopCopy();
   }
 }
 
@@ -163,22 +125,8 @@ export const spatialNavigation = {
   },
   /** Whether the key handler is installed (some active user exists). */
   isListening: () => listening,
-  /** The decision the handler would take for this key now (no focus moved). */
-  decide,
-  /** The reference rule, reading every control at this moment. */
-  chooseExhaustive,
   /** Forgets every cached rectangle: for layout changes the observers cannot see. */
-  invalidate(): void {
-    index?.invalidateAll();
-  },
-  /** Which way presses are decided; the exhaustive way is there to be compared with. */
-  setStrategy(next: Strategy): void {
-    strategy = next;
-  },
-  /** Settles once the live copy of the current switch-on is running (or could not load). */
-  ready: () => indexReady,
-  /** Counters of the live copy, for tests and benchmarks. */
-  stats: () => (index ? { ...index.stats } : null),
+  invalidate: invalidateCopy,
 };
 
 /** Switches spatial navigation on while the calling screen or overlay is shown. */

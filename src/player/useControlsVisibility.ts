@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { focusById } from '../navigation/restoreFocus';
 import { BACK_BUTTON_ID, type PlayerTiming } from './playerTimings';
 
 /**
@@ -22,7 +23,7 @@ export function useControlsVisibility(timing: PlayerTiming, later: (ms: number, 
     if (!controlsVisibleRef.current) {
       controlsVisibleRef.current = true;
       setControlsVisible(true);
-      later(timing('refocusMs'), () => document.getElementById(BACK_BUTTON_ID)?.focus());
+      later(timing('refocusMs'), () => focusById(BACK_BUTTON_ID));
     }
     if (hideTimer.current) clearTimeout(hideTimer.current);
     hideTimer.current = setTimeout(() => {

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { clock, randomChoice } from '../platform/clock';
+import { focusById, restoreFocus } from '../navigation/restoreFocus';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readAmbientVideo } from '../services/ambientVideoSetting';
 import { credentialsAccountFirst } from '../services/credentials';
@@ -25,6 +26,7 @@ import {
   TvIcon,
   type IconProps,
 } from '../widgets/icons';
+import { useOverlayFocus } from '../widgets/useOverlayFocus';
 
 // The search overlay is a chunk of its own, fetched the first time "Buscar" is chosen.
 const GlobalSearch = lazy(() => import('../widgets/GlobalSearch').then((m) => ({ default: m.GlobalSearch })));
@@ -76,8 +78,6 @@ const CARDS: CardDef[] = [
   { id: 'card-settings', title: 'Ajustes', description: 'Configuración', Icon: SettingsIcon, action: { route: 'settings' } },
   { id: 'card-logout', title: 'Cerrar Sesión', description: 'Salir de la cuenta', Icon: LogoutIcon, action: { open: 'logout' } },
 ];
-
-const focusById = (id: string) => document.getElementById(id)?.focus();
 
 function accountBadge(session: Session) {
   const infoName = readText(session?.userInfo?.username);
@@ -147,11 +147,10 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
     })();
   }, [session, screenGeneration]);
 
-  // On showing, and whenever the notice comes or goes, the focus lands on what the viewer must act on.
-  useEffect(() => {
-    const timer = setTimeout(() => focusById(expiryShown ? 'btn_close_expiration' : 'card-livetv'), FOCUS_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, [expiryShown]);
+  // On showing, the focus lands on what the viewer must act on; a dialog that closes hands it to the live card.
+  const [firstFocusId] = useState(() => (expiryShown ? 'btn_close_expiration' : 'card-livetv'));
+  useEffect(() => later(FOCUS_DELAY_MS, () => focusById(firstFocusId)), [later, firstFocusId]);
+  useOverlayFocus(expiryShown || logoutOpen, { closeToId: 'card-livetv', delayMs: FOCUS_DELAY_MS });
 
   const cancelRef = useRef<HTMLButtonElement>(null);
   useEffect(() => {
@@ -180,15 +179,10 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   const closeSearch = () => {
     setSearchOpen(false);
     // Back on the card that opened the search, unless the focus already went elsewhere.
-    later(0, () => {
-      if (!document.activeElement || document.activeElement === document.body) focusById('card-search');
-    });
+    later(0, () => restoreFocus('card-search'));
   };
 
-  const cancelLogout = () => {
-    setLogoutOpen(false);
-    later(FOCUS_DELAY_MS, () => focusById('card-livetv'));
-  };
+  const cancelLogout = () => setLogoutOpen(false);
 
   const confirmLogout = async () => {
     try {

@@ -1,14 +1,14 @@
 import { useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { useDemoCatalogue } from '../harness/useDemoCatalogue';
-import { spatialNavigation } from '../navigation/spatialNavigation';
+import { navigationProbes } from '../navigation/probes';
 import type { Session } from '../services/types';
 import { LiveTvScreen } from './LiveTvScreen';
 
 declare global {
   interface Window {
     /** The reference rule's decision time for a key at this moment (no focus moved), for the benchmark's floor. */
-    __liveNav?: { exhaustiveMs(key: string): number; stats: typeof spatialNavigation.stats };
+    __liveNav?: { exhaustiveMs(key: string): number; stats: typeof navigationProbes.stats };
   }
 }
 
@@ -34,10 +34,10 @@ export const harness: Record<string, HarnessFixture> = {
     window.__liveNav = {
       exhaustiveMs(key) {
         const started = performance.now();
-        spatialNavigation.chooseExhaustive(key as 'ArrowDown');
+        navigationProbes.chooseExhaustive(key as 'ArrowDown');
         return performance.now() - started;
       },
-      stats: spatialNavigation.stats,
+      stats: navigationProbes.stats,
     };
     return <LiveTvCatalogue panel={params.get('panel') ?? ''} sync={params.get('sync') === '1'} />;
   },

@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { restoreFocus } from '../navigation/restoreFocus';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { credentialsSessionFirst } from '../services/credentials';
 import { favoritesService, type FavoriteEntry } from '../services/favoritesService';
@@ -120,11 +121,9 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
     const pending = refocus.current;
     if (!pending) return;
     refocus.current = null;
-    const focused = document.activeElement;
-    if (focused && focused !== document.body && focused.isConnected) return;
     const at = pending.next ? shown.indexOf(pending.next) : -1;
     const target = at >= 0 ? favoriteButtonId(at) : activeCategory !== null ? categoryEntryId(activeCategory) : '';
-    document.getElementById(target)?.focus();
+    restoreFocus(target);
   }, [shown, activeCategory]);
 
   const onGuidePlay = useCallback(

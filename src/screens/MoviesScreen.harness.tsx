@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { useDemoCatalogue } from '../harness/useDemoCatalogue';
-import { spatialNavigation } from '../navigation/spatialNavigation';
+import { navigationProbes } from '../navigation/probes';
 import { localDbService } from '../services/localDbService';
 import type { Session } from '../services/types';
 import { MoviesScreen } from './MoviesScreen';
@@ -9,7 +9,7 @@ import { MoviesScreen } from './MoviesScreen';
 declare global {
   interface Window {
     /** The focus navigation, for benchmarks that compare its strategies. */
-    __vodNav?: typeof spatialNavigation;
+    __vodNav?: typeof navigationProbes;
   }
 }
 
@@ -40,7 +40,7 @@ function MoviesOverPanel({ panel, sync }: { panel: string; sync: boolean }) {
 
 export const harness: Record<string, HarnessFixture> = {
   'MoviesScreen-catalogue': ({ params }) => {
-    window.__vodNav = spatialNavigation;
+    window.__vodNav = navigationProbes;
     return <MoviesOverPanel panel={params.get('panel') ?? ''} sync={params.get('sync') === '1'} />;
   },
 };

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { focusById } from '../navigation/restoreFocus';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readAmbientVideo, saveAmbientVideo } from '../services/ambientVideoSetting';
 import type { Session } from '../services/types';
@@ -84,7 +85,7 @@ export function SettingsScreen({ session, onNavigate }: SettingsScreenProps) {
                 ? 'btn-mode-hide'
                 : 'btn-setup-pin'
               : BACK_BUTTON_ID;
-    (document.getElementById(target) ?? document.getElementById(BACK_BUTTON_ID))?.focus();
+    focusById(target, BACK_BUTTON_ID);
     // Only a change of page moves the focus.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page]);

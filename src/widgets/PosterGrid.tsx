@@ -1,4 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type ComponentType } from 'react';
+import { focusById } from '../navigation/restoreFocus';
 import { drawnText, itemName } from '../services/panelReaders';
 import type { CatalogItem } from '../services/types';
 import { FallbackImage } from './FallbackImage';
@@ -287,7 +288,7 @@ export const PosterGrid = memo(function PosterGrid({ records, visible, idPrefix,
     const index = focusNext.current;
     if (index === null || index >= count) return;
     focusNext.current = null;
-    document.getElementById(`${idPrefix}${index}`)?.focus();
+    focusById(`${idPrefix}${index}`);
   }, [count, idPrefix]);
 
   useLayoutEffect(() => {

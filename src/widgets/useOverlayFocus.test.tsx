@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
-import { useOverlayFocus } from './useOverlayFocus';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useOverlayFocus, type OverlayFocusOptions } from './useOverlayFocus';
 
-function Screen({ fallbackId }: { fallbackId?: string }) {
+function Screen({ fallbackId }: { fallbackId?: string | OverlayFocusOptions }) {
   const [open, setOpen] = useState(false);
   const [rows, setRows] = useState(['a', 'b']);
   useOverlayFocus(open, fallbackId);
@@ -52,5 +52,32 @@ describe('useOverlayFocus', () => {
     act(() => screen.getByText('drop b').click());
     act(() => screen.getByText('close').click());
     expect(document.activeElement?.id).toBe('first');
+  });
+
+  describe('a dialog that hands the focus on after a moment', () => {
+    afterEach(() => vi.useRealTimers());
+    const handOn = { closeToId: 'first', delayMs: 100 };
+
+    it('focuses the named control, not the opener, once the delay is over', () => {
+      vi.useFakeTimers();
+      render(<Screen fallbackId={handOn} />);
+      screen.getByText('b').focus();
+      act(() => screen.getByText('b').click());
+      act(() => screen.getByText('close').click());
+      act(() => vi.advanceTimersByTime(99));
+      expect(document.activeElement).toBe(document.body);
+      act(() => vi.advanceTimersByTime(1));
+      expect(document.activeElement?.id).toBe('first');
+    });
+
+    it('leaves the focus where the viewer put it meanwhile', () => {
+      vi.useFakeTimers();
+      render(<Screen fallbackId={handOn} />);
+      act(() => screen.getByText('b').click());
+      act(() => screen.getByText('close').click());
+      screen.getByText('a').focus();
+      act(() => vi.advanceTimersByTime(100));
+      expect(document.activeElement?.id).toBe('a');
+    });
   });
 });

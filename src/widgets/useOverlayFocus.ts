@@ -1,4 +1,15 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { restoreFocus } from '../navigation/restoreFocus';
+import { after, type Cancel } from '../shared/timers';
+
+export interface OverlayFocusOptions {
+  /** The control to focus when the opener (or `closeToId`) is gone. */
+  fallbackId?: string;
+  /** The control that takes the focus on closing, in place of the opener. */
+  closeToId?: string;
+  /** How long after closing the focus is given back (ms; default at once). */
+  delayMs?: number;
+}
 
 /**
  * The one rule for full-screen overlays (player, guide, catch-up list, quick search, PIN pad, detail
@@ -11,10 +22,16 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
  *   <div inert={overlayOpen}>…screen…</div>{overlay}
  *
  * Returning is skipped when the control is gone or the focus already moved on to something else.
- * `fallbackId` names the control to focus when the opener is gone.
+ * `fallbackId` names the control to focus when the opener is gone. A dialog that hands the focus on
+ * names the control that takes it on closing, and may wait a moment first:
+ *
+ *   useOverlayFocus(dialogOpen, { closeToId: 'card-livetv', delayMs: 100 });
  */
-export function useOverlayFocus(open: boolean, fallbackId?: string): void {
+export function useOverlayFocus(open: boolean, fallback?: string | OverlayFocusOptions): void {
+  const { fallbackId, closeToId, delayMs = 0 }: OverlayFocusOptions = typeof fallback === 'string' ? { fallbackId: fallback } : (fallback ?? {});
   const opener = useRef<HTMLElement | null>(null);
+  /** Cancels a return still waiting for its delay. */
+  const pendingReturn = useRef<Cancel | null>(null);
   /** The last two controls focused while closed: the overlay may take the focus as it mounts (autoFocus). */
   const recent = useRef<(HTMLElement | null)[]>([null, null]);
   const wasOpen = useRef(false);
@@ -30,21 +47,26 @@ export function useOverlayFocus(open: boolean, fallbackId?: string): void {
     document.addEventListener('focusin', onFocusIn);
     return () => document.removeEventListener('focusin', onFocusIn);
   }, [open]);
+  useEffect(() => () => pendingReturn.current?.(), []);
   useLayoutEffect(() => {
     if (open && !wasOpen.current) {
+      pendingReturn.current?.();
+      pendingReturn.current = null;
       // The opener now lies inside the inert box; a control focused as the overlay mounted does not.
       const [last, before] = recent.current;
       opener.current = [last, before].find((el) => el?.closest('[inert]')) ?? last;
     } else if (!open && wasOpen.current) {
-      const target = opener.current;
+      const target = closeToId ?? opener.current;
       opener.current = null;
-      const active = document.activeElement;
-      const focusLost = !active || active === document.body || !active.isConnected || active.closest('[inert]') !== null;
-      if (focusLost) {
-        if (target?.isConnected && !target.closest('[inert]')) target.focus();
-        else if (fallbackId) document.getElementById(fallbackId)?.focus();
+      if (delayMs > 0) {
+        pendingReturn.current = after(delayMs, () => {
+          pendingReturn.current = null;
+          restoreFocus(target, fallbackId);
+        });
+      } else {
+        restoreFocus(target, fallbackId);
       }
     }
     wasOpen.current = open;
-  }, [open, fallbackId]);
+  }, [open, fallbackId, closeToId, delayMs]);
 }

@@ -1,4 +1,5 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { focusByIdWithin } from '../../navigation/restoreFocus';
 import { drawnText, readText } from '../../services/panelReaders';
 import type { Category, ContentType, PanelId } from '../../services/types';
 import { DownIcon, EyeIcon, EyeOffIcon, Spinner, UpIcon } from '../../widgets/icons';
@@ -128,13 +129,7 @@ export function CategoryManagerPage({ manager }: { manager: CategoryManager }) {
       const timer = setTimeout(() => {
         timers.current.delete(timer);
         // An id shared by two types appears in two sections: look only in the moved row's one.
-        const buttons = sections.current[type]?.querySelectorAll<HTMLButtonElement>('button') ?? [];
-        for (const button of buttons) {
-          if (button.id === buttonId) {
-            button.focus();
-            break;
-          }
-        }
+        focusByIdWithin(sections.current[type], buttonId);
       }, REFOCUS_DELAY_MS);
       timers.current.add(timer);
     },

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { restoreFocus } from '../../navigation/restoreFocus';
 import { NETWORK_TEST_ERROR } from '../../services/networkSpeedTest';
 import { Spinner, WifiIcon } from '../../widgets/icons';
 import type { NetworkTest } from './useNetworkTest';
@@ -15,8 +16,7 @@ export function NetworkPage({ test, busyFocusId }: { test: NetworkTest; busyFocu
   // The button takes the focus when it comes back at the end of a test.
   useEffect(() => {
     if (shown.current === 'testing' && state !== 'testing') button.current?.focus();
-    const active = document.activeElement;
-    if (state === 'testing' && (!active || active === document.body)) document.getElementById(busyFocusId)?.focus();
+    if (state === 'testing') restoreFocus(busyFocusId);
     shown.current = state;
   }, [state, busyFocusId]);
 

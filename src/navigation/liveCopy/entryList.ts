@@ -1,50 +1,15 @@
-import { queryCandidates } from './candidates';
-import type { ScrollContext, Scroller } from './scrollContexts';
+import { queryCandidates } from '../candidates';
+import type { Entry, EntryOwner } from './shapes';
 
 /**
  * The candidates of the live copy in tree order, found by element, with the set of those whose
  * rectangle is stale.
  *
- * The list follows the document from MutationObserver records (documentWatch.ts) rather than from
+ * The list follows the document from MutationObserver records (membership.ts) rather than from
  * queries: insertions are spliced in at their place in tree order, removals only flag their entry until
  * the list is compacted and renumbered before the next lookup of positions. A large batch re-queries
  * the whole document once (`requery`), keeping what is known of the controls that stay.
  */
-
-export interface Entry {
-  el: Element;
-  /** Position in the list (tree order). */
-  index: number;
-  removed: boolean;
-  dirty: boolean;
-  usable: boolean;
-  /** Placed by the flow (not absolutely or fixed): it moves when content before it grows. */
-  inFlow: boolean;
-  /**
-   * Centre as read plus the offsets of the scrollers that move it: the same for as long as nothing but
-   * those scrollers moves. The centre now is this minus their offsets now.
-   */
-  nx: number;
-  ny: number;
-  ctx: ScrollContext;
-  /** Scrollers whose scrolling moves this entry in ways a plain shift does not describe. */
-  irregular: Scroller[] | null;
-  /** Pass in which the entry was last read, and in which it was last found to have moved. */
-  readStamp: number;
-  movedStamp: number;
-  /** The context whose order holds (or will hold) this entry, under `orderKey`. */
-  orderCtx: ScrollContext | null;
-  orderKey: number;
-  inOrder: boolean;
-}
-
-/** What the list needs from the scroll contexts: a context for new entries, and letting go of one. */
-export interface EntryOwner {
-  /** The context of entries that no scroller moves (new entries start there until they are read). */
-  noScroll(): ScrollContext;
-  /** Takes a forgotten entry out of the scrollers and orders that know it. */
-  release(e: Entry): void;
-}
 
 /** Elements a tree walk visits before the search falls back to comparing document positions. */
 const WALK_LIMIT = 256;

@@ -1,5 +1,6 @@
-import type { Entry, EntryList, EntryOwner } from './entryList';
-import type { Point } from './geometry';
+import type { EntryList } from './entryList';
+import type { Entry, EntryOwner, ScrollContext, Scroller } from './shapes';
+import type { Point } from '../geometry';
 import { SortedByKey } from './sortedByKey';
 
 /**
@@ -14,28 +15,6 @@ import { SortedByKey } from './sortedByKey';
  * a scaling transform) are "irregular" for those scrollers and re-read when one of them scrolls.
  * A container seen scrolling without being tracked has everything it holds read again.
  */
-
-/** A scroll container whose scrolling moves cached centres (null element: the viewport). */
-export interface Scroller {
-  el: Element | null;
-  id: number;
-  x: number;
-  y: number;
-}
-
-/** The scrollers that move a group of entries together; their summed offsets are refreshed per pass. */
-export interface ScrollContext {
-  scrollers: Scroller[];
-  stamp: number;
-  sumX: number;
-  sumY: number;
-  /** Its usable entries by vertical centre (a shared shift keeps the order); null: to be rebuilt. */
-  order: SortedByKey<Entry> | null;
-  /** Entries waiting to be put into `order`. */
-  pending: Entry[];
-  /** Single edits of `order` since the last choice; many of them rebuild it instead. */
-  edits: number;
-}
 
 /** How a descendant whose containing-block chain passes through an element relates to the scrollers. */
 interface Chain {

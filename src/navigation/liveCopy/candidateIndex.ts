@@ -1,9 +1,13 @@
-import { chooseExhaustive, isCandidateNow, overrideAttribute, type Decision } from './candidates';
+import { isCandidateNow, overrideAttribute, type Decision } from '../candidates';
 import { DocumentWatch } from './documentWatch';
-import { EntryList, type Entry } from './entryList';
-import type { ArrowKey } from './geometry';
+import { EntryList } from './entryList';
+import type { ArrowKey } from '../geometry';
+import { after, type Cancel } from '../../shared/timers';
 import { chooseAtFarEnd, chooseNearest } from './indexedChoice';
+import { Membership } from './membership';
 import { ScrollContexts } from './scrollContexts';
+import type { Entry, IndexStats } from './shapes';
+import { WhatMoved } from './whatMoved';
 
 /**
  * A live copy of the candidate list (tree order) and of every candidate's centre, kept exact by
@@ -12,40 +16,34 @@ import { ScrollContexts } from './scrollContexts';
  *
  * Its parts, each in its own file:
  * - entryList.ts: the candidates in tree order and which of them are stale;
- * - documentWatch.ts: what changed in the document, turned into list edits and stale rectangles;
+ * - documentWatch.ts: what changed in the document since the last pass;
+ * - membership.ts: mutation records turned into edits of the list;
+ * - whatMoved.ts: the rectangles a change may have moved, marked stale;
  * - scrollContexts.ts: how scrolling moves cached centres, and the orders sorted by height;
- * - indexedChoice.ts: the choice among the cached centres, confirmed by fresh reads.
+ * - indexedChoice.ts: the choice among the cached centres, confirmed by fresh reads;
+ * - shapes.ts: the entry and scroller records the parts share.
  *
  * A pass (`sync`) takes in the records and events since the last one, marks stale what may have moved
  * and reads it again. Passes run in idle time, with a deadline, and at each press before it decides.
  * After a large change (a new list of 20 000 rows) the copy is filled in idle time; a press that comes
- * first decides the exhaustive way, which costs what filling it would.
+ * first decides the exhaustive way, which costs what filling it would: `prepare` says which way a press
+ * goes, and navigation/decidePress.ts follows it.
  */
 
 /** Stale entries above which (and above a quarter of all) a press decides the exhaustive way. */
 const COLD_ENTRIES = 500;
-
-export interface IndexStats {
-  entries: number;
-  scrollers: number;
-  /** Rectangles read since the start. */
-  reads: number;
-  rebuilds: number;
-  /** Entries still waiting for a fresh read. */
-  stale: number;
-  /** Time the last press spent deciding (ms), and whether it had to decide the exhaustive way. */
-  decideMs: number;
-  exhaustive: boolean;
-}
 
 export class CandidateIndex {
   private readonly doc: Document;
   private readonly list: EntryList;
   private readonly scroll: ScrollContexts;
   private readonly watch: DocumentWatch;
+  private readonly membership: Membership;
+  private readonly moved: WhatMoved;
   private needsRebuild = true;
   private stamp = 0;
-  private idleHandle: number | null = null;
+  /** Cancels the pending idle pass. */
+  private idleHandle: Cancel | null = null;
   readonly stats: IndexStats = { entries: 0, scrollers: 0, reads: 0, rebuilds: 0, stale: 0, decideMs: 0, exhaustive: false };
 
   constructor(doc: Document = document) {
@@ -53,10 +51,9 @@ export class CandidateIndex {
     this.scroll = new ScrollContexts(doc);
     this.list = new EntryList(doc, this.scroll);
     this.scroll.attach(this.list);
-    this.watch = new DocumentWatch(doc, this.list, this.scroll, {
-      changed: () => this.scheduleIdle(),
-      read: this.read,
-    });
+    this.watch = new DocumentWatch(doc, this.scroll, { changed: () => this.scheduleIdle() });
+    this.moved = new WhatMoved(doc, this.list, this.scroll, this.read);
+    this.membership = new Membership(doc, this.list, this.watch, this.moved.neighbours);
   }
 
   // ---- lifecycle -------------------------------------------------------------------------------
@@ -71,7 +68,8 @@ export class CandidateIndex {
   stop(): void {
     if (!this.watch.watching) return;
     this.watch.stop();
-    if (this.idleHandle !== null) cancelIdle(this.idleHandle);
+    this.moved.stop();
+    this.idleHandle?.();
     this.idleHandle = null;
     this.list.clear();
     this.scroll.clear();
@@ -97,33 +95,36 @@ export class CandidateIndex {
 
   // ---- the decision ----------------------------------------------------------------------------
 
-  /** The decision of the exhaustive rule, from the cache plus a few fresh reads. */
-  decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
-    const started = performance.now();
-    const decision = this.decideNow(key, wrapAround);
-    this.stats.decideMs = performance.now() - started;
-    return decision;
-  }
-
-  private decideNow(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
+  /**
+   * Brings the copy up to date for a press. False when this press is better decided the exhaustive way
+   * (the copy is not built yet, most of it is still to be read, or it lost track of the focused
+   * control); idle time then brings it up to date.
+   */
+  prepare(): boolean {
     this.stats.exhaustive = false;
     if (this.needsRebuild) {
       // Nothing is known yet: idle time builds the copy; this press is decided the exhaustive way.
-      return this.exhaustive(key, wrapAround);
+      return this.leaveToExhaustive();
     }
     this.sync(0);
     // Right after a large change most of the copy is still to be read (idle time does it): this press
     // takes the exhaustive way, which costs no more than that reading would.
-    if (this.list.dirtyCount > Math.max(COLD_ENTRIES, this.list.all.length / 4)) return this.exhaustive(key, wrapAround);
+    if (this.list.dirtyCount > Math.max(COLD_ENTRIES, this.list.all.length / 4)) return this.leaveToExhaustive();
     this.readDirty(Infinity);
     this.stats.stale = this.list.dirtyCount;
     const focused = this.doc.activeElement;
-    const focusedEntry = focused ? this.list.get(focused) : undefined;
-    if (focused && !focusedEntry && isCandidateNow(focused)) {
+    if (focused && !this.list.get(focused) && isCandidateNow(focused)) {
       // The copy lost track of a control: start again from the document as it is.
       this.needsRebuild = true;
-      return this.exhaustive(key, wrapAround);
+      return this.leaveToExhaustive();
     }
+    return true;
+  }
+
+  /** The decision of the exhaustive rule, from the cache plus a few fresh reads (after `prepare`). */
+  decide(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
+    const focused = this.doc.activeElement;
+    const focusedEntry = focused ? this.list.get(focused) : undefined;
     if (!focusedEntry || !focusedEntry.usable) {
       const first = this.list.all.find((e) => e.usable);
       return first ? { kind: 'first', target: first.el } : { kind: 'none' };
@@ -143,10 +144,10 @@ export class CandidateIndex {
   }
 
   /** Leaves this press to the reference rule while idle time brings the copy up to date. */
-  private exhaustive(key: ArrowKey | 'Enter', wrapAround: boolean): Decision {
+  private leaveToExhaustive(): false {
     this.scheduleIdle();
     this.stats.exhaustive = true;
-    return chooseExhaustive(key, wrapAround, this.doc);
+    return false;
   }
 
   // ---- keeping the copy exact -------------------------------------------------------------------
@@ -156,18 +157,18 @@ export class CandidateIndex {
     this.stamp++;
     this.list.beginPass();
     this.scroll.beginPass(this.stamp);
-    this.watch.beginPass(this.stamp);
+    this.moved.beginPass(this.stamp);
     const records = this.watch.takeRecords();
     const targets = new Set<Element>();
     if (this.needsRebuild) this.rebuild();
-    else this.watch.applyRecords(records, targets);
+    else this.membership.applyRecords(records, targets);
     this.list.ensureIndex();
     this.scroll.refreshScrollers();
     if (this.watch.takeAllDirty()) {
       this.forgetLayout();
       this.list.markAll();
     } else {
-      this.watch.invalidateChanged(targets);
+      this.moved.invalidateChanged(targets, this.watch.touched);
     }
     this.readDirty(deadline);
     this.stats.entries = this.list.all.length;
@@ -186,7 +187,7 @@ export class CandidateIndex {
 
   /** Drops what is known of scrollers and box sizes (all entries are about to be read again). */
   private forgetLayout(): void {
-    this.watch.forgetSizes();
+    this.moved.forgetSizes();
     this.scroll.forgetAll();
   }
 
@@ -201,19 +202,18 @@ export class CandidateIndex {
     e.usable = r.width > 0 && r.height > 0;
     e.readStamp = this.stamp;
     this.list.markClean(e);
-    this.watch.noteAncestorSizes(e.el);
+    this.moved.noteAncestorSizes(e.el);
     this.scroll.place(e, r);
   };
 }
 
-function requestIdle(fn: () => void): number {
-  const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  return ric ? ric(fn, { timeout: 300 }) : (setTimeout(fn, 30) as unknown as number);
-}
-
-function cancelIdle(handle: number): void {
-  const cic = (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback;
-  if (cic) cic(handle);
-  else clearTimeout(handle);
+/** Runs `fn` in idle time (soon, where the browser has no idle callbacks); the result cancels it. */
+function requestIdle(fn: () => void): Cancel {
+  const idle = globalThis as {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (h: number) => void;
+  };
+  if (!idle.requestIdleCallback || !idle.cancelIdleCallback) return after(30, fn);
+  const handle = idle.requestIdleCallback(fn, { timeout: 300 });
+  return () => idle.cancelIdleCallback?.(handle);
 }

@@ -1,4 +1,4 @@
-import type { Entry } from './entryList';
+import type { Entry } from './shapes';
 import {
   CROSS_WEIGHT,
   LEVEL_BAND,
@@ -10,7 +10,7 @@ import {
   wrapOrigin,
   type ArrowKey,
   type Point,
-} from './geometry';
+} from '../geometry';
 import { SHIFT_TOLERANCE, type ScrollContexts } from './scrollContexts';
 
 /**
