@@ -6,7 +6,7 @@ import { createGeneration } from '../shared/generation';
 import { useTimers } from '../shared/timers';
 import { FallbackImage } from '../widgets/FallbackImage';
 import { Spinner } from '../widgets/icons';
-import { TrackSelector, type TrackPanelKind } from '../widgets/TrackSelector';
+import { TrackSelector, type TrackPanelKind } from './TrackSelector';
 import type { NativeChannel } from './nativePlayer';
 import { LiveBar, TransportBar } from './PlayerControls';
 import { PlayerLoadingScreen, PlayerMessage, PlayerWaiting } from './PlayerScreens';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { CloseIcon } from './icons';
+import { CloseIcon } from '../widgets/icons';
 import './TrackSelector.css';
 
 export type TrackPanelKind = 'audio' | 'subtitles' | 'video';
