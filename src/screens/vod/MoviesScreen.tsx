@@ -26,6 +26,12 @@ const MOVIES: VodKind = {
   pictureOf: (record) => record.stream_icon,
   icon: PlayIcon,
   empty: 'No hay películas disponibles en esta categoría',
+  favoriteRecord: (entry) =>
+    ({
+      stream_id: idText(entry.id) ? entry.id : entry.stream_id,
+      name: entry.name ?? '',
+      stream_icon: entry.stream_icon ?? '',
+    }) as CatalogItem,
 };
 
 /** The movie catalogue: categories, a growing poster grid, continue watching, favourites, detail and player. */
@@ -111,17 +117,6 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
       })),
     [history],
   );
-  const favoriteCards = useMemo(
-    () =>
-      catalogue.favorites.map((entry) => ({
-        record: {
-          stream_id: idText(entry.id) ? entry.id : entry.stream_id,
-          name: entry.name ?? '',
-          stream_icon: entry.stream_icon ?? '',
-        } as CatalogItem,
-      })),
-    [catalogue.favorites],
-  );
 
   return (
     <VodScreenFrame
@@ -129,7 +124,6 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
       kind={MOVIES}
       onNavigate={onNavigate}
       onOpen={openDetail}
-      favoriteCards={favoriteCards}
       historyCards={historyCards}
       onHistory={playHistory}
       covered={(detailOpen || playerOpen) && !!activeItem}

@@ -28,6 +28,13 @@ const SERIES: VodKind = {
   pictureOf: (record) => record.cover,
   icon: SeriesIcon,
   empty: 'No hay series disponibles en esta categoría',
+  favoriteRecord: (entry) =>
+    ({
+      series_id: idText(entry.id) ? entry.id : entry.series_id,
+      name: entry.name ?? '',
+      cover: entry.stream_icon ?? '',
+      stream_icon: entry.stream_icon ?? '',
+    }) as CatalogItem,
 };
 
 /** Series information together with the series it was loaded for. */
@@ -111,18 +118,6 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   };
 
   const detailItem = useMemo(() => (activeItem ? { ...activeItem, stream_icon: activeItem.cover } : null), [activeItem]);
-  const favoriteCards = useMemo(
-    () =>
-      catalogue.favorites.map((entry) => ({
-        record: {
-          series_id: idText(entry.id) ? entry.id : entry.series_id,
-          name: entry.name ?? '',
-          cover: entry.stream_icon ?? '',
-          stream_icon: entry.stream_icon ?? '',
-        } as CatalogItem,
-      })),
-    [catalogue.favorites],
-  );
 
   const episodeIndex = episode ? seasonList.findIndex((e) => idText(e.id) === idText(episode.id)) : -1;
   const episodeNo = episode ? episodeNumber(episode, Math.max(0, episodeIndex)) : '';
@@ -141,7 +136,6 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
       kind={SERIES}
       onNavigate={onNavigate}
       onOpen={openDetail}
-      favoriteCards={favoriteCards}
       covered={(detailOpen && !!activeItem) || episodesOpen}
       hidden={episodesOpen}
     >

@@ -31,6 +31,8 @@ export interface VodKind {
   icon: ComponentType<IconProps>;
   /** The grid's text for a category without titles. */
   empty: string;
+  /** The card record of a stored favourite. */
+  favoriteRecord(entry: FavoriteEntry): CatalogItem;
 }
 
 /** What the grid shows: the chosen category, or a view of the screen's own. */
@@ -87,7 +89,6 @@ export interface VodScreenFrameProps {
   onNavigate(route: string): void;
   /** A card of the grid, the favourites or the quick search was chosen. */
   onOpen(record: CatalogItem): void;
-  favoriteCards: Cards;
   /** Continue watching, for a screen that has it: its cards and what choosing one does. */
   historyCards?: Cards;
   onHistory?(record: CatalogItem): void;
@@ -109,8 +110,8 @@ function OwnEntry({ id, active, onPress, children }: { id: string; active: boole
 
 /** A VOD screen's catalogue: header, sidebar, the grid in its states, quick search and PIN pad, under the screen's overlays. */
 export function VodScreenFrame(props: VodScreenFrameProps) {
-  const { catalogue, kind, onNavigate, onOpen, favoriteCards, historyCards, onHistory, covered, hidden, children } = props;
-  const { browser, categories, content, visible, showMore, view, setView, searchOpen, setSearchOpen, unlock, chooseCategory, currentKey } = catalogue;
+  const { catalogue, kind, onNavigate, onOpen, historyCards, onHistory, covered, hidden, children } = props;
+  const { browser, categories, content, visible, showMore, view, setView, favorites, searchOpen, setSearchOpen, unlock, chooseCategory, currentKey } = catalogue;
   const { activeItem, setActiveItem, activeCategory, isLoading } = browser;
   const ticker = useScreenTicker();
 
@@ -129,6 +130,7 @@ export function VodScreenFrame(props: VodScreenFrameProps) {
   const openSearch = useCallback(() => setSearchOpen(true), [setSearchOpen]);
   const back = useCallback(() => onNavigate('dashboard'), [onNavigate]);
 
+  const favoriteCards = useMemo(() => favorites.map((entry) => ({ record: kind.favoriteRecord(entry) })), [favorites, kind]);
   const hasHistory = (historyCards?.length ?? 0) > 0;
   const hasFavorites = favoriteCards.length > 0;
   // Built again only when what it shows changes, not at each focus move in the grid.
