@@ -37,13 +37,22 @@ export default tseslint.config(
   wall(['src/navigation/**'], [screens, capacitor, idb]),
   wall(['src/screens/**'], [
     {
-      group: ['./*Screen', './Dashboard', '../screens/*', './EpgGuide', './CatchupDialog', './DetailView'],
+      group: ['./*Screen', './Dashboard', '../screens/*', './EpgGuide', './CatchupDialog', './vod/*'],
       message: 'screens never import each other; shared overlays live in widgets/',
     },
     capacitor,
     idb,
     liveCopy,
-  ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
+  ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx', 'src/screens/vod/**']),
+  wall(['src/screens/vod/**'], [
+    {
+      group: ['./*Screen', '../*Screen', '../Dashboard', '../live/*', '../settings/*', '../screens/*', '../../screens/*'],
+      message: 'the movie and series screens share only what screens/vod/ holds beside them (VodScreenFrame, the detail and episodes views)',
+    },
+    capacitor,
+    idb,
+    liveCopy,
+  ], ['src/screens/vod/*.test.tsx', 'src/screens/vod/*.harness.tsx']),
   {
     // The reset and flush of the stored lists and the local catalogue are for the helpers in src/test only.
     files: ['src/**/*.{ts,tsx}'],

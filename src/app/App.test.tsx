@@ -59,8 +59,8 @@ vi.mock('../screens/LiveTvScreen', () => ({
     </button>
   ),
 }));
-vi.mock('../screens/MoviesScreen', () => ({ MoviesScreen: () => <h1>Películas de prueba</h1> }));
-vi.mock('../screens/SeriesScreen', () => ({ SeriesScreen: () => <h1>Series de prueba</h1> }));
+vi.mock('../screens/vod/MoviesScreen', () => ({ MoviesScreen: () => <h1>Películas de prueba</h1> }));
+vi.mock('../screens/vod/SeriesScreen', () => ({ SeriesScreen: () => <h1>Series de prueba</h1> }));
 vi.mock('../screens/LoginScreen', () => ({
   LoginScreen: (props: NonNullable<typeof shown.login>) => {
     shown.login = props;

@@ -15,8 +15,8 @@ import { useCatalogRefresh } from './useCatalogRefresh';
 // Content screens are chunks of their own, fetched when their route is first entered; a chunk that
 // cannot be fetched throws into the ErrorBoundary, whose "Reintentar" reloads the app.
 const LiveTvScreen = lazy(() => import('../screens/LiveTvScreen').then((m) => ({ default: m.LiveTvScreen })));
-const MoviesScreen = lazy(() => import('../screens/MoviesScreen').then((m) => ({ default: m.MoviesScreen })));
-const SeriesScreen = lazy(() => import('../screens/SeriesScreen').then((m) => ({ default: m.SeriesScreen })));
+const MoviesScreen = lazy(() => import('../screens/vod/MoviesScreen').then((m) => ({ default: m.MoviesScreen })));
+const SeriesScreen = lazy(() => import('../screens/vod/SeriesScreen').then((m) => ({ default: m.SeriesScreen })));
 const SettingsScreen = lazy(() => import('../screens/SettingsScreen').then((m) => ({ default: m.SettingsScreen })));
 
 /** The device back key leaves the app from these routes and returns to the dashboard from any other. */

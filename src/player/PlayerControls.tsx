@@ -10,7 +10,7 @@ import {
   SubtitlesIcon,
   VolumeIcon,
 } from '../widgets/icons';
-import type { TrackPanelKind } from '../widgets/TrackSelector';
+import type { TrackPanelKind } from './TrackSelector';
 import { currentProgramme, formatPlaybackTime, programmePercent, SEEK_STEP_SECONDS, VOLUME_STEP, volumeLabel } from './playback';
 import { BACK_BUTTON_ID } from './playerTimings';
 import type { Transport } from './useTransport';

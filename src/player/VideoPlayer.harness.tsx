@@ -4,7 +4,9 @@ import { harnessLog } from '../harness/log';
 import { createMemoryStore, installPreferences } from '../platform/preferences';
 import type { StreamAddress } from '../services/types';
 import { watchHistoryService, WATCH_HISTORY_KEY } from '../services/watchHistoryService';
-import { VideoPlayer, type PlayerChannel, type PlayerItemMeta, type PlayerTimings } from './VideoPlayer';
+import type { PlayerChannel, PlayerItemMeta } from './playerProps';
+import { installPlayerTimings, type PlayerTimings } from './playerTimings';
+import { VideoPlayer } from './VideoPlayer';
 import { resetWatchHistory } from '../test/storedLists';
 
 /** One item the fixture plays. */
@@ -72,7 +74,6 @@ function PlayerFixture({ input, onClosed }: { input: PlayerInput; onClosed: () =
       isLive={item.isLive}
       epgListings={item.epgListings}
       channels={item.channels}
-      timings={input.timings}
       onBack={() => {
         harnessLog('back');
         onClosed();
@@ -96,5 +97,9 @@ function Closable({ input }: { input: PlayerInput }) {
 }
 
 export const harness: Record<string, HarnessFixture> = {
-  VideoPlayer: ({ data }) => <Closable input={(data ?? {}) as PlayerInput} />,
+  VideoPlayer: ({ data }) => {
+    const input = (data ?? {}) as PlayerInput;
+    installPlayerTimings(input.timings ?? {});
+    return <Closable input={input} />;
+  },
 };

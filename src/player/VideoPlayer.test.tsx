@@ -8,7 +8,8 @@ import { remote } from '../test/remote';
 import type { StreamAddress } from '../services/types';
 import { loadHls } from './hlsEngine';
 import { loadMpegts } from './mpegtsEngine';
-import { VideoPlayer, type VideoPlayerProps } from './VideoPlayer';
+import type { VideoPlayerProps } from './playerProps';
+import { VideoPlayer } from './VideoPlayer';
 import { resetWatchHistory } from '../test/storedLists';
 
 vi.mock('./hlsEngine', async (importOriginal) => ({

@@ -1,46 +1,20 @@
 import { useCallback, useLayoutEffect, useEffect, useRef, useState } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { clock } from '../platform/clock';
-import type { PanelId, StreamAddress } from '../services/types';
 import { createGeneration } from '../shared/generation';
 import { useTimers } from '../shared/timers';
 import { FallbackImage } from '../widgets/FallbackImage';
 import { Spinner } from '../widgets/icons';
-import { TrackSelector, type TrackPanelKind } from '../widgets/TrackSelector';
-import type { NativeChannel } from './nativePlayer';
+import { TrackSelector, type TrackPanelKind } from './TrackSelector';
 import { LiveBar, TransportBar } from './PlayerControls';
 import { PlayerLoadingScreen, PlayerMessage, PlayerWaiting } from './PlayerScreens';
-import { PLAYER_TIMINGS, type PlayerTiming, type PlayerTimings } from './playerTimings';
+import type { VideoPlayerProps } from './playerProps';
 import { useControlsVisibility } from './useControlsVisibility';
 import { useNativeAttempt } from './useNativeAttempt';
 import { usePlayerKeys } from './usePlayerKeys';
 import { useTransport } from './useTransport';
 import { useWebPlayback } from './useWebPlayback';
 import './VideoPlayer.css';
-
-export { BACK_BUTTON_ID, PLAYBACK_FAILED_TEXT, PLAYER_TIMINGS, type PlayerTimings } from './playerTimings';
-
-export interface PlayerItemMeta {
-  id: PanelId;
-  type: string;
-  icon?: string | null;
-}
-
-export type PlayerChannel = NativeChannel;
-
-export interface VideoPlayerProps {
-  /** What to play, as the panel client built it (the address and what kind of stream it is). */
-  stream?: StreamAddress | null;
-  title?: string;
-  onBack: () => void;
-  onCompleted?: () => void;
-  itemMeta?: PlayerItemMeta | null;
-  epgListings?: unknown[] | null;
-  isLive?: boolean;
-  channels?: PlayerChannel[] | null;
-  /** Test seam: shorter waits. */
-  timings?: Partial<PlayerTimings>;
-}
 
 /**
  * The full-screen player: the native player first (useNativeAttempt), else the page's own playback
@@ -56,7 +30,6 @@ export function VideoPlayer(props: VideoPlayerProps) {
   useLayoutEffect(() => {
     latest.current = props;
   });
-  const timing = useCallback<PlayerTiming>((key) => latest.current.timings?.[key] ?? PLAYER_TIMINGS[key], []);
 
   const open = useRef(false);
   const isOpen = useCallback(() => open.current, []);
@@ -74,16 +47,15 @@ export function VideoPlayer(props: VideoPlayerProps) {
   const [openPanel, setOpenPanel] = useState<TrackPanelKind | null>(null);
   const videoRef = useRef<HTMLVideoElement | null>(null);
 
-  const { controlsVisible, controlsVisibleRef, showControls } = useControlsVisibility(timing, later);
+  const { controlsVisible, controlsVisibleRef, showControls } = useControlsVisibility(later);
   const transport = useTransport(videoRef, showControls);
-  const { path, startPosition } = useNativeAttempt(stream, { latest, attempts, isOpen, later, timing, showMessage: setMessage });
+  const { path, startPosition } = useNativeAttempt(stream, { latest, attempts, isOpen, later, showMessage: setMessage });
   const web = path === 'web';
   const { buffering, engine } = useWebPlayback(web && Boolean(streamUrl), stream, {
     videoRef,
     startPosition,
     latest,
     isOpen,
-    timing,
     transport,
     showMessage: setMessage,
   });

@@ -1,4 +1,5 @@
 import { nativeShell } from '../platform/nativeShell';
+import { after } from '../shared/timers';
 import { isRecord } from '../shared/values';
 
 /** The record the `ExoPlayer` plugin's `play` receives; absent fields are left out, never sent empty. */
@@ -86,14 +87,14 @@ function withoutAddress(error: unknown, url: string): unknown {
 
 function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
+    const cancel = after(ms, () => resolve(fallback));
     work.then(
       (value) => {
-        clearTimeout(timer);
+        cancel();
         resolve(value);
       },
       () => {
-        clearTimeout(timer);
+        cancel();
         resolve(fallback);
       },
     );

@@ -1,4 +1,4 @@
-/** Every wait of the player, in milliseconds; tests shorten them. */
+/** Every wait of the player, in milliseconds; tests shorten them with installPlayerTimings. */
 export interface PlayerTimings {
   hideControlsMs: number;
   refocusMs: number;
@@ -24,8 +24,17 @@ export const PLAYER_TIMINGS: PlayerTimings = {
   hlsRetryDelayMs: 3000,
 };
 
-/** Reads one wait: the caller's when given, else the standard one. */
-export type PlayerTiming = <K extends keyof PlayerTimings>(key: K) => PlayerTimings[K];
+let current: PlayerTimings = PLAYER_TIMINGS;
+
+/** The waits players read from now on: the standard ones with `next` over them. Returns the waits it replaced. */
+export function installPlayerTimings(next: Partial<PlayerTimings>): PlayerTimings {
+  const previous = current;
+  current = { ...PLAYER_TIMINGS, ...next };
+  return previous;
+}
+
+/** One wait, as installed (read when the wait starts). */
+export const playerTiming = <K extends keyof PlayerTimings>(key: K): PlayerTimings[K] => current[key];
 
 export const BACK_BUTTON_ID = 'player-back-btn';
 export const PLAYBACK_FAILED_TEXT = 'No se pudo reproducir el video.';

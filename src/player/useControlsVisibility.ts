@@ -1,20 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { focusById } from '../navigation/restoreFocus';
-import { BACK_BUTTON_ID, type PlayerTiming } from './playerTimings';
+import { after, type Cancel } from '../shared/timers';
+import { BACK_BUTTON_ID, playerTiming } from './playerTimings';
 
 /**
  * The bars' visibility: shown on open and on every key or pointer movement, hidden after `hideControlsMs`
  * without one. Coming back they give the focus to the back button.
  */
-export function useControlsVisibility(timing: PlayerTiming, later: (ms: number, action: () => void) => void) {
+export function useControlsVisibility(later: (ms: number, action: () => void) => void) {
   const [controlsVisible, setControlsVisible] = useState(true);
   const controlsVisibleRef = useRef(true);
-  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelHide = useRef<Cancel | null>(null);
 
   useEffect(
     () => () => {
-      if (hideTimer.current) clearTimeout(hideTimer.current);
-      hideTimer.current = null;
+      cancelHide.current?.();
+      cancelHide.current = null;
     },
     [],
   );
@@ -23,15 +24,15 @@ export function useControlsVisibility(timing: PlayerTiming, later: (ms: number, 
     if (!controlsVisibleRef.current) {
       controlsVisibleRef.current = true;
       setControlsVisible(true);
-      later(timing('refocusMs'), () => focusById(BACK_BUTTON_ID));
+      later(playerTiming('refocusMs'), () => focusById(BACK_BUTTON_ID));
     }
-    if (hideTimer.current) clearTimeout(hideTimer.current);
-    hideTimer.current = setTimeout(() => {
-      hideTimer.current = null;
+    cancelHide.current?.();
+    cancelHide.current = after(playerTiming('hideControlsMs'), () => {
+      cancelHide.current = null;
       controlsVisibleRef.current = false;
       setControlsVisible(false);
-    }, timing('hideControlsMs'));
-  }, [later, timing]);
+    });
+  }, [later]);
 
   // Shown when the player opens.
   useEffect(() => {

@@ -4,8 +4,8 @@ import { watchHistoryService } from '../services/watchHistoryService';
 import type { Generation } from '../shared/generation';
 import { nativePlayer } from './nativePlayer';
 import { resumePosition } from './playback';
-import { PLAYBACK_FAILED_TEXT, type PlayerTiming } from './playerTimings';
-import type { VideoPlayerProps } from './VideoPlayer';
+import { PLAYBACK_FAILED_TEXT, playerTiming } from './playerTimings';
+import type { VideoPlayerProps } from './playerProps';
 
 export type PlaybackPath = 'undecided' | 'web';
 
@@ -14,7 +14,6 @@ interface NativeAttemptDeps {
   attempts: Generation;
   isOpen(): boolean;
   later(ms: number, action: () => void): void;
-  timing: PlayerTiming;
   showMessage(text: string): void;
 }
 
@@ -25,7 +24,7 @@ interface NativeAttemptDeps {
 export function useNativeAttempt(stream: StreamAddress | null | undefined, deps: NativeAttemptDeps) {
   const [path, setPath] = useState<PlaybackPath>('undecided');
   const startPosition = useRef(0);
-  const { latest, attempts, isOpen, later, timing, showMessage } = deps;
+  const { latest, attempts, isOpen, later, showMessage } = deps;
   const streamUrl = stream?.url ?? '';
   // A catch-up programme starts at its beginning: the history entry it carries is its channel's, shared by
   // every programme of that channel.
@@ -67,14 +66,14 @@ export function useNativeAttempt(stream: StreamAddress | null | undefined, deps:
         (onCompleted ?? onBack)();
       } else if (answer.errored) {
         showMessage(PLAYBACK_FAILED_TEXT);
-        later(timing('failedReturnMs'), () => {
+        later(playerTiming('failedReturnMs'), () => {
           if (ticket.isCurrent()) latest.current.onBack();
         });
       } else {
         onBack();
       }
     });
-  }, [streamUrl, fromStart, latest, attempts, isOpen, later, timing, showMessage]);
+  }, [streamUrl, fromStart, latest, attempts, isOpen, later, showMessage]);
 
   return { path, startPosition };
 }

@@ -1,6 +1,6 @@
 import { useEffect, type RefObject } from 'react';
 import { SEEK_STEP_SECONDS } from './playback';
-import type { VideoPlayerProps } from './VideoPlayer';
+import type { VideoPlayerProps } from './playerProps';
 
 interface PlayerKeysDeps {
   latest: RefObject<VideoPlayerProps>;

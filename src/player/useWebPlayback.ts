@@ -7,9 +7,9 @@ import { buildHlsConfig, createFatalErrorHandler, loadHls, type HlsInstance } fr
 import { startPlaying } from './mediaElement';
 import { isFormatError, loadMpegts, mpegtsSource, type MpegtsPlayer } from './mpegtsEngine';
 import { engineFor, shouldSaveProgress, storableDuration, withinLoaded, type PlaybackEngine } from './playback';
-import { PLAYBACK_FAILED_TEXT, type PlayerTiming } from './playerTimings';
+import { PLAYBACK_FAILED_TEXT, playerTiming } from './playerTimings';
 import type { Transport } from './useTransport';
-import type { VideoPlayerProps } from './VideoPlayer';
+import type { VideoPlayerProps } from './playerProps';
 
 interface WebPlaybackDeps {
   videoRef: RefObject<HTMLVideoElement | null>;
@@ -17,7 +17,6 @@ interface WebPlaybackDeps {
   startPosition: RefObject<number>;
   latest: RefObject<VideoPlayerProps>;
   isOpen(): boolean;
-  timing: PlayerTiming;
   transport: Pick<Transport, 'report' | 'setPlaying' | 'volumeRef' | 'seekLimit'>;
   showMessage(text: string): void;
 }
@@ -33,7 +32,7 @@ interface WebPlaybackDeps {
 export function useWebPlayback(active: boolean, stream: StreamAddress | null | undefined, deps: WebPlaybackDeps) {
   const [buffering, setBuffering] = useState(true);
   const [engine, setEngine] = useState<HlsInstance | null>(null);
-  const { videoRef, startPosition, latest, isOpen, timing, showMessage } = deps;
+  const { videoRef, startPosition, latest, isOpen, showMessage } = deps;
   const { report, setPlaying, volumeRef, seekLimit } = deps.transport;
   const url = stream?.url ?? '';
   const kind = stream?.kind ?? 'file';
@@ -84,13 +83,13 @@ export function useWebPlayback(active: boolean, stream: StreamAddress | null | u
       failed = true;
       destroyDemuxer();
       showMessage(PLAYBACK_FAILED_TEXT);
-      timers.later(timing('failedReturnMs'), () => latest.current.onBack());
+      timers.later(playerTiming('failedReturnMs'), () => latest.current.onBack());
     };
     /** A stream on the surface or the demuxer must show its first frame in time. */
     const watchFirstFrame = () => {
       firstFrame = false;
       const mine = ++watch;
-      timers.later(timing('firstFrameMs'), () => {
+      timers.later(playerTiming('firstFrameMs'), () => {
         if (mine === watch && !firstFrame) fail();
       });
     };
@@ -148,7 +147,7 @@ export function useWebPlayback(active: boolean, stream: StreamAddress | null | u
         ([Hls, loader]) => {
           if (!current) return;
           if (!Hls.isSupported()) return playDirect();
-          const instance = new Hls({ ...buildHlsConfig({ retryDelayMs: timing('hlsRetryDelayMs') }), ...(loader ? { loader } : {}) });
+          const instance = new Hls({ ...buildHlsConfig({ retryDelayMs: playerTiming('hlsRetryDelayMs') }), ...(loader ? { loader } : {}) });
           hls = instance;
           onFatal = createFatalErrorHandler({
             engine: {
@@ -164,8 +163,8 @@ export function useWebPlayback(active: boolean, stream: StreamAddress | null | u
             showMessage,
             onBack: () => latest.current.onBack(),
             isCurrent: () => current && isOpen(),
-            retryStepMs: timing('retryStepMs'),
-            returnDelayMs: timing('errorReturnMs'),
+            retryStepMs: playerTiming('retryStepMs'),
+            returnDelayMs: playerTiming('errorReturnMs'),
           });
           const handleFatal = onFatal;
           instance.on(Hls.Events.MANIFEST_PARSED, () => {
@@ -234,7 +233,7 @@ export function useWebPlayback(active: boolean, stream: StreamAddress | null | u
         // surfaces without load() (tests)
       }
     };
-  }, [active, url, kind, extension, knownMs, videoRef, startPosition, latest, isOpen, timing, report, setPlaying, volumeRef, seekLimit, showMessage]);
+  }, [active, url, kind, extension, knownMs, videoRef, startPosition, latest, isOpen, report, setPlaying, volumeRef, seekLimit, showMessage]);
 
   return { buffering, engine };
 }

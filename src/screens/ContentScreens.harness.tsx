@@ -3,8 +3,8 @@ import type { HarnessFixture } from '../harness/main';
 import { useDemoCatalogue } from '../harness/useDemoCatalogue';
 import type { Session } from '../services/types';
 import { LiveTvScreen } from './LiveTvScreen';
-import { MoviesScreen } from './MoviesScreen';
-import { SeriesScreen } from './SeriesScreen';
+import { MoviesScreen } from './vod/MoviesScreen';
+import { SeriesScreen } from './vod/SeriesScreen';
 
 declare global {
   interface Window {

@@ -10,11 +10,13 @@ import { drawnText, readExpiry, readText } from '../services/panelReaders';
 import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
-import { formatClock, formatUsDate } from '../shared/formats';
 import { createGeneration } from '../shared/generation';
 import { useTimers } from '../shared/timers';
+import { useScreenTicker } from '../shared/useTicker';
 import { BackgroundImage } from '../widgets/BackgroundImage';
+import { useBackgroundRotation } from '../widgets/useBackgroundRotation';
 import { FallbackImage } from '../widgets/FallbackImage';
+import { HeaderClock } from '../widgets/HeaderClock';
 import {
   LogoutIcon,
   MovieIcon,
@@ -40,8 +42,6 @@ export interface DashboardProps {
   onResync(): Promise<void>;
 }
 
-const CLOCK_TICK_MS = 1000;
-const BACKGROUND_CHANGE_MS = 15000;
 const FOCUS_DELAY_MS = 100;
 const RELOAD_SETTLE_MS = 800;
 const DAY_MS = 86_400_000;
@@ -94,11 +94,11 @@ function accountBadge(session: Session) {
 /** Home screen: clock, account, synchronisation state, the six entry cards, expiry notice and logout. */
 export function Dashboard({ session, onNavigate, syncState, onResync }: DashboardProps) {
   useSpatialNavigation();
-  const [now, setNow] = useState(() => new Date(clock.now()));
+  const ticker = useScreenTicker();
   const [reloading, setReloading] = useState(false);
   const [expiryShown, setExpiryShown] = useState(() => isExpiryNoticeDue(session?.userInfo?.exp_date, clock.now()));
   const [expiryText] = useState(() => APP_CONFIG.expirationMessage);
-  const [background, setBackground] = useState<string | undefined>(() => randomChoice(APP_CONFIG.backgrounds));
+  const background = useBackgroundRotation(APP_CONFIG.backgrounds);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [logoutError, setLogoutError] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
@@ -116,17 +116,6 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   const badge = useMemo(() => accountBadge(session), [session]);
 
   useEffect(() => () => screenGeneration.invalidate(), [screenGeneration]);
-
-  useEffect(() => {
-    const timer = setInterval(() => setNow(new Date(clock.now())), CLOCK_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
-
-  useEffect(() => {
-    if (!APP_CONFIG.backgrounds.length) return;
-    const timer = setInterval(() => setBackground(randomChoice(APP_CONFIG.backgrounds)), BACKGROUND_CHANGE_MS);
-    return () => clearInterval(timer);
-  }, []);
 
   useEffect(() => {
     if (!session) return;
@@ -213,10 +202,7 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
       </div>
 
       <header className="dashboard-header">
-        <div className="dashboard-clock">
-          <div className="dashboard-time">{formatClock(now, false)}</div>
-          <div className="dashboard-date">{formatUsDate(now)}</div>
-        </div>
+        <HeaderClock ticker={ticker} classPrefix="dashboard" withSeconds={false} />
         <div className="dashboard-logo">
           <FallbackImage src="/logo2.png" alt="KivoraTV" className="dashboard-logo-img" />
         </div>

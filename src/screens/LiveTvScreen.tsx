@@ -20,7 +20,7 @@ import { EpgGuide } from './live/EpgGuide';
 import { LiveHeader } from './live/LiveHeader';
 import { summaryListing } from './live/programmes';
 import { useShortEpg } from './live/useShortEpg';
-import { useScreenTicker } from './live/useTicker';
+import { useScreenTicker } from '../shared/useTicker';
 import './live/LiveTvScreen.css';
 
 // The player and its engine are fetched when playback first opens.

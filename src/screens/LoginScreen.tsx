@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { randomChoice } from '../platform/clock';
 import { iptvService, setIptvServerUrl, UnencryptedRetryPossible } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
 import { APP_CONFIG } from '../services/remoteConfigService';
@@ -10,6 +9,7 @@ import { createGeneration } from '../shared/generation';
 import { rem } from '../shared/screenScale';
 import { isRecord, messageOf } from '../shared/values';
 import { BackgroundImage } from '../widgets/BackgroundImage';
+import { useBackgroundRotation } from '../widgets/useBackgroundRotation';
 import { LockIcon, Spinner, UserIcon } from '../widgets/icons';
 import '../widgets/Dialog.css';
 import './LoginScreen.css';
@@ -19,7 +19,6 @@ export const NO_SERVER_MESSAGE = 'No se pudo conectar a ningún servidor.';
 export const GENERIC_LOGIN_MESSAGE = 'Error al conectar. Verifica tus credenciales.';
 /** The panel's refusal: no other server is tried after it. */
 const REFUSED = 'Credenciales inválidas o cuenta expirada';
-export const BACKGROUND_INTERVAL_MS = 15000;
 
 interface Overlay extends SyncState {
   active: boolean;
@@ -89,7 +88,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
   const [busy, setBusy] = useState(false);
   const [overlay, setOverlay] = useState<Overlay>(NO_OVERLAY);
   const [error, setError] = useState('');
-  const [background, setBackground] = useState<string | undefined>(undefined);
+  const background = useBackgroundRotation(APP_CONFIG.loginBackgrounds.length ? APP_CONFIG.loginBackgrounds : APP_CONFIG.backgrounds);
   const [offer, setOffer] = useState<UnencryptedOffer | null>(null);
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -103,14 +102,6 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
   }, []);
 
   useEffect(() => () => attempts.invalidate(), [attempts]);
-
-  useEffect(() => {
-    const pictures = APP_CONFIG.loginBackgrounds.length ? APP_CONFIG.loginBackgrounds : APP_CONFIG.backgrounds;
-    if (!pictures.length) return;
-    setBackground(randomChoice(pictures));
-    const timer = setInterval(() => setBackground(randomChoice(pictures)), BACKGROUND_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, []);
 
   const onUsernameKey = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || !username) return;

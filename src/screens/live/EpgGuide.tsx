@@ -27,7 +27,7 @@ import {
   type ProgrammeState,
 } from './guideGeometry';
 import { catchupMinutes, programmeTime } from './programmes';
-import { createTicker, useTick, type Ticker } from './useTicker';
+import { createTicker, useTick, type Ticker } from '../../shared/useTicker';
 import { useGuideListings } from './useGuideListings';
 import './EpgGuide.css';
 

@@ -1,27 +1,12 @@
 import { memo } from 'react';
-import { formatClock, formatUsDate } from '../../shared/formats';
 import { FallbackImage } from '../../widgets/FallbackImage';
 import { ClockIcon, SearchIcon } from '../../widgets/icons';
-import { useTick, type Ticker } from './useTicker';
+import type { Ticker } from '../../shared/useTicker';
+import { HeaderClock } from '../../widgets/HeaderClock';
 import { drawnText } from '../../services/panelReaders';
 
 export const GUIDE_BUTTON_ID = 'livetv-guide-btn';
 export const SEARCH_BUTTON_ID = 'livetv-search-btn';
-
-const clockText = (ms: number) => formatClock(new Date(ms));
-const dateText = (ms: number) => formatUsDate(new Date(ms));
-
-/** Clock and date, redrawn alone at each tick. */
-function HeaderClock({ ticker }: { ticker: Ticker }) {
-  const time = useTick(ticker, clockText);
-  const date = useTick(ticker, dateText);
-  return (
-    <div className="livetv-clock">
-      <div className="livetv-time">{time}</div>
-      <div className="livetv-date">{date}</div>
-    </div>
-  );
-}
 
 interface LiveHeaderProps {
   ticker: Ticker;
@@ -33,7 +18,7 @@ interface LiveHeaderProps {
 export const LiveHeader = memo(function LiveHeader({ ticker, filterLabel, onOpenGuide, onOpenSearch }: LiveHeaderProps) {
   return (
     <header className="livetv-header">
-      <HeaderClock ticker={ticker} />
+      <HeaderClock ticker={ticker} classPrefix="livetv" />
       <div className="livetv-logo">
         <FallbackImage src="/logo2.png" alt="KivoraTV" className="livetv-logo-img" />
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { CloseIcon } from './icons';
+import { after, type Cancel } from '../shared/timers';
+import { CloseIcon } from '../widgets/icons';
 import './TrackSelector.css';
 
 export type TrackPanelKind = 'audio' | 'subtitles' | 'video';
@@ -116,7 +117,7 @@ export function TrackSelector({ hls, videoRef, type, onClose }: TrackSelectorPro
   useSpatialNavigation({ active: open });
   const [state, setState] = useState<TrackRows>({ rows: [], selected: -1 });
   const onCloseRef = useRef(onClose);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const cancelClose = useRef<Cancel | null>(null);
 
   useEffect(() => {
     onCloseRef.current = onClose;
@@ -128,8 +129,8 @@ export function TrackSelector({ hls, videoRef, type, onClose }: TrackSelectorPro
 
   useEffect(
     () => () => {
-      if (closeTimer.current) clearTimeout(closeTimer.current);
-      closeTimer.current = null;
+      cancelClose.current?.();
+      cancelClose.current = null;
     },
     [type],
   );
@@ -142,11 +143,11 @@ export function TrackSelector({ hls, videoRef, type, onClose }: TrackSelectorPro
   const choose = (index: number) => {
     if (!applyTrack(type, hls, video, index)) return;
     setState((s) => ({ ...s, selected: index }));
-    if (closeTimer.current) clearTimeout(closeTimer.current);
-    closeTimer.current = setTimeout(() => {
-      closeTimer.current = null;
+    cancelClose.current?.();
+    cancelClose.current = after(CLOSE_AFTER_CHOICE_MS, () => {
+      cancelClose.current = null;
       onCloseRef.current();
-    }, CLOSE_AFTER_CHOICE_MS);
+    });
   };
 
   const row = (label: string, index: number) => {

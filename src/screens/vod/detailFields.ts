@@ -1,11 +1,7 @@
-import { readNumber, readText } from '../services/panelReaders';
-import { isRecord } from '../shared/values';
-import type { PanelRecord } from '../services/types';
-import { firstUsableAddress, usableAddress } from './FallbackImage';
-
-/** Present: not missing, not an empty text, not the number zero, not false. */
-export const isPresent = (value: unknown): boolean =>
-  value !== undefined && value !== null && value !== '' && value !== 0 && value !== false && !Number.isNaN(value);
+import { readNumber, readText } from '../../services/panelReaders';
+import { isPresent, isRecord } from '../../shared/values';
+import type { PanelRecord } from '../../services/types';
+import { firstUsableAddress, usableAddress } from '../../widgets/FallbackImage';
 
 /** The first present value, or undefined. */
 const firstPresent = (...values: unknown[]): unknown => values.find(isPresent);

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { favoritesService } from '../services/favoritesService';
-import type { PanelId, PanelRecord } from '../services/types';
-import { FallbackImage } from './FallbackImage';
-import { ClockIcon, CloseIcon, FavoriteIcon, MovieIcon, PlayIcon, SeriesIcon, StarIcon, UsersIcon } from './icons';
+import { favoritesService } from '../../services/favoritesService';
+import type { PanelId, PanelRecord } from '../../services/types';
+import { FallbackImage } from '../../widgets/FallbackImage';
+import { ClockIcon, CloseIcon, FavoriteIcon, MovieIcon, PlayIcon, SeriesIcon, StarIcon, UsersIcon } from '../../widgets/icons';
 import { detailFields } from './detailFields';
 import './DetailView.css';
-import { drawnText } from '../services/panelReaders';
+import { drawnText } from '../../services/panelReaders';
 
 export interface DetailViewProps {
   item: PanelRecord;

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
-import type { HarnessFixture } from '../harness/main';
-import { useDemoCatalogue } from '../harness/useDemoCatalogue';
-import { navigationProbes } from '../navigation/probes';
-import { localDbService } from '../services/localDbService';
-import type { Session } from '../services/types';
+import type { HarnessFixture } from '../../harness/main';
+import { useDemoCatalogue } from '../../harness/useDemoCatalogue';
+import { navigationProbes } from '../../navigation/probes';
+import { localDbService } from '../../services/localDbService';
+import type { Session } from '../../services/types';
 import { MoviesScreen } from './MoviesScreen';
 
 declare global {

@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { favoritesService } from '../services/favoritesService';
-import { withMemoryPreferences } from '../test/memoryPreferences';
-import { remote } from '../test/remote';
+import { favoritesService } from '../../services/favoritesService';
+import { withMemoryPreferences } from '../../test/memoryPreferences';
+import { remote } from '../../test/remote';
 import { DetailView } from './DetailView';
-import { resetFavorites } from '../test/storedLists';
+import { resetFavorites } from '../../test/storedLists';
 
 const movie = { stream_id: 42, name: 'El Faro', stream_icon: 'http://p/faro.png' };
 

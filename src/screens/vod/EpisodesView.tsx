@@ -1,10 +1,10 @@
 import { memo } from 'react';
-import { drawnText, idText, readText } from '../services/panelReaders';
-import type { PanelRecord } from '../services/types';
-import { FallbackImage, LAST_RESORT_PICTURE } from '../widgets/FallbackImage';
-import { BackIcon, SeriesIcon, Spinner } from '../widgets/icons';
+import { drawnText, idText, readText } from '../../services/panelReaders';
+import type { PanelRecord } from '../../services/types';
+import { FallbackImage, LAST_RESORT_PICTURE } from '../../widgets/FallbackImage';
+import { BackIcon, SeriesIcon, Spinner } from '../../widgets/icons';
 import './EpisodesView.css';
-import { episodeInfo, episodeNumber, hasEpisodes, seasonOrder, type SeriesInfo } from './vodLists';
+import { episodeInfo, episodeNumber, hasEpisodes, seasonOrder, type SeriesInfo } from '../../services/panel/seriesReaders';
 
 export interface EpisodesViewProps {
   /** The player is open over this view. */

@@ -1,9 +1,10 @@
 import { useCallback, useState, useSyncExternalStore } from 'react';
-import { clock } from '../../platform/clock';
+import { clock } from '../platform/clock';
+import { every, type Cancel } from './timers';
 
 export const TICK_MS = 1000;
 
-/** The live screen's one clock: a time read from the clock seam, renewed every 1000 ms while subscribed. */
+/** A screen's one clock: a time read from the clock seam, renewed every 1000 ms while subscribed. */
 export interface Ticker {
   now(): number;
   /** The timer runs while anything is subscribed. */
@@ -12,24 +13,24 @@ export interface Ticker {
 
 export function createTicker(periodMs = TICK_MS): Ticker {
   let now = clock.now();
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let stop: Cancel | null = null;
   const listeners = new Set<() => void>();
   return {
     now: () => now,
     subscribe(listener) {
       listeners.add(listener);
-      if (!timer) {
+      if (!stop) {
         now = clock.now();
-        timer = setInterval(() => {
+        stop = every(periodMs, () => {
           now = clock.now();
           listeners.forEach((l) => l());
-        }, periodMs);
+        });
       }
       return () => {
         listeners.delete(listener);
-        if (!listeners.size && timer) {
-          clearInterval(timer);
-          timer = null;
+        if (!listeners.size && stop) {
+          stop();
+          stop = null;
         }
       };
     },
