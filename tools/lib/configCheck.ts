@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { configUrl, fallbackPanelUrl, provideBuildSettings } from '../src/shared/buildSettings';
-import { iptvService, setIptvServerUrl } from '../src/services/iptvService';
-import { fetchConfigDocument, readAppConfig, remoteConfigService, type AppConfig } from '../src/services/remoteConfigService';
-import { isRecord, messageOf } from '../src/shared/values';
+import { configUrl, fallbackPanelUrl, provideBuildSettings } from '../../src/shared/buildSettings';
+import { iptvService, setIptvServerUrl } from '../../src/services/iptvService';
+import { fetchConfigDocument, readAppConfig, remoteConfigService, type AppConfig } from '../../src/services/remoteConfigService';
+import { isRecord, messageOf } from '../../src/shared/values';
 
 /** How the app will act on an operator's configuration document, and where that differs from what was written. */
 

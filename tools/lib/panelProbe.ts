@@ -1,11 +1,11 @@
-import { categoryRows, checkCatalogList, countWithoutKey, type CategoryRow } from '../src/services/catalogChecks';
-import { STORE_KEYS, type StoreName } from '../src/services/catalogKeys';
-import { panelOrderOf } from '../src/services/catalogSummary';
-import { networkTestServer } from '../src/services/credentials';
-import { iptvService, panelTimeZone, setIptvServerUrl, setPanelTimeZone, setRequestTimeoutMs } from '../src/services/iptvService';
-import { isFlagOne, isStandardListing, itemCategoryIds, readAbsoluteHttpUrl, readListing, readText } from '../src/services/panelReaders';
-import type { ContentType, PanelRecord } from '../src/services/types';
-import { isRecord, messageOf } from '../src/shared/values';
+import { categoryRows, checkCatalogList, countWithoutKey, type CategoryRow } from '../../src/services/catalogChecks';
+import { STORE_KEYS, type StoreName } from '../../src/services/catalogKeys';
+import { panelOrderOf } from '../../src/services/catalogSummary';
+import { networkTestServer } from '../../src/services/credentials';
+import { iptvService, panelTimeZone, setIptvServerUrl, setPanelTimeZone, setRequestTimeoutMs } from '../../src/services/iptvService';
+import { isFlagOne, isStandardListing, itemCategoryIds, readAbsoluteHttpUrl, readListing, readText } from '../../src/services/panelReaders';
+import type { ContentType, PanelRecord } from '../../src/services/types';
+import { isRecord, messageOf } from '../../src/shared/values';
 import { createPoliteFetch, type Exchange } from './politeFetch';
 
 /**
