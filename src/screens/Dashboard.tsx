@@ -2,11 +2,10 @@ import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ComponentTyp
 import { clock, randomChoice } from '../platform/clock';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readAmbientVideo } from '../services/ambientVideoSetting';
-import { credentialsAccountFirst } from '../services/credentials';
-import { iptvService } from '../services/iptvService';
+import { usePanel } from '../services/panel/usePanel';
 import { localDbService } from '../services/localDbService';
-import { drawnText, readExpiry, readText } from '../services/panelReaders';
-import { APP_CONFIG } from '../services/remoteConfigService';
+import { drawnText, readExpiry, readText } from '../services/panel/panelReaders';
+import type { AppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
 import { formatClock, formatUsDate } from '../shared/formats';
@@ -33,6 +32,8 @@ import './Dashboard.css';
 
 export interface DashboardProps {
   session: Session;
+  /** The configuration App fetched at start: the expiry text and the pictures. */
+  config: AppConfig;
   onNavigate(route: string): void;
   syncState?: SyncState;
   onResync(): Promise<void>;
@@ -92,13 +93,14 @@ function accountBadge(session: Session) {
 }
 
 /** Home screen: clock, account, synchronisation state, the six entry cards, expiry notice and logout. */
-export function Dashboard({ session, onNavigate, syncState, onResync }: DashboardProps) {
+export function Dashboard({ session, config, onNavigate, syncState, onResync }: DashboardProps) {
+  const panel = usePanel();
   useSpatialNavigation();
   const [now, setNow] = useState(() => new Date(clock.now()));
   const [reloading, setReloading] = useState(false);
   const [expiryShown, setExpiryShown] = useState(() => isExpiryNoticeDue(session?.userInfo?.exp_date, clock.now()));
-  const [expiryText] = useState(() => APP_CONFIG.expirationMessage);
-  const [background, setBackground] = useState<string | undefined>(() => randomChoice(APP_CONFIG.backgrounds));
+  const [expiryText] = useState(() => config.expirationMessage);
+  const [background, setBackground] = useState<string | undefined>(() => randomChoice(config.backgrounds));
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [logoutError, setLogoutError] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
@@ -123,10 +125,10 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
   }, []);
 
   useEffect(() => {
-    if (!APP_CONFIG.backgrounds.length) return;
-    const timer = setInterval(() => setBackground(randomChoice(APP_CONFIG.backgrounds)), BACKGROUND_CHANGE_MS);
+    if (!config.backgrounds.length) return;
+    const timer = setInterval(() => setBackground(randomChoice(config.backgrounds)), BACKGROUND_CHANGE_MS);
     return () => clearInterval(timer);
-  }, []);
+  }, [config]);
 
   useEffect(() => {
     if (!session) return;
@@ -137,15 +139,15 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
         const movies = await localDbService.loadContentByType('movie');
         const movie = randomChoice(movies.filter((m) => m?.container_extension === 'mp4'));
         if (!movie) return;
-        const { username, password } = credentialsAccountFirst(session);
+        const { username, password } = panel.credentialsAccountFirst();
         if (!username || !password) return;
-        const url = iptvService.getStreamUrl(username, password, movie.stream_id as PanelId, 'movie', 'mp4');
+        const url = panel.getStreamUrl(username, password, movie.stream_id as PanelId, 'movie', 'mp4');
         if (url && ticket.isCurrent()) setVideoUrl(url);
       } catch (error) {
         console.error('Error loading ambient video', error);
       }
     })();
-  }, [session, screenGeneration]);
+  }, [session, panel, screenGeneration]);
 
   // On showing, and whenever the notice comes or goes, the focus lands on what the viewer must act on.
   useEffect(() => {

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { VideoPlayer } from '../player/VideoPlayer';
-import { credentialsSessionFirst } from '../services/credentials';
 import { favoritesService, type FavoriteEntry } from '../services/favoritesService';
-import { iptvService } from '../services/iptvService';
-import { idText, itemName, readText } from '../services/panelReaders';
+import { usePanel } from '../services/panel/usePanel';
+import { idText, itemName, readText } from '../services/panel/panelReaders';
 import type { CatalogItem, Category, PanelId, Session } from '../services/types';
 import { useCategoryBrowser } from '../services/useCategoryBrowser';
 import { watchHistoryService, type HistoryEntry } from '../services/watchHistoryService';
@@ -34,6 +33,7 @@ type GridMode = 'category' | 'history' | 'favorites';
 
 /** The movie catalogue: categories, a growing poster grid, continue watching, favourites, detail and player. */
 export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
+  const panel = usePanel();
   useSpatialNavigation();
   const browser = useCategoryBrowser(session, 'movie');
   const categories = useMemo(() => (Array.isArray(browser.categories) ? browser.categories : []), [browser.categories]);
@@ -70,9 +70,9 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
         detailLoads.invalidate();
         return;
       }
-      const { username, password } = credentialsSessionFirst(session);
+      const { username, password } = panel.credentialsSessionFirst();
       void detailLoads.run(
-        () => iptvService.getVodInfo(username, password, record.stream_id as PanelId),
+        () => panel.getVodInfo(username, password, record.stream_id as PanelId),
         (info) => {
           setDetailInfo(info);
           setDetailLoading(false);
@@ -83,7 +83,7 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
         },
       );
     },
-    [session, setActiveItem, detailLoads],
+    [panel, setActiveItem, detailLoads],
   );
 
   const closeDetail = useCallback(() => {
@@ -126,9 +126,9 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
 
   const stream = useMemo(() => {
     if (!playerOpen || !activeItem || !session) return null;
-    const { username, password } = credentialsSessionFirst(session);
-    return iptvService.getStreamAddress(username, password, activeItem.stream_id as PanelId, 'movie', readText(activeItem.container_extension) || 'mp4');
-  }, [playerOpen, activeItem, session]);
+    const { username, password } = panel.credentialsSessionFirst();
+    return panel.getStreamAddress(username, password, activeItem.stream_id as PanelId, 'movie', readText(activeItem.container_extension) || 'mp4');
+  }, [playerOpen, activeItem, session, panel]);
 
   const historyCards = useMemo(
     () =>

@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { VideoPlayer } from '../player/VideoPlayer';
-import { credentialsSessionFirst } from '../services/credentials';
 import { favoritesService, type FavoriteEntry } from '../services/favoritesService';
-import { iptvService } from '../services/iptvService';
-import { idText, itemName, readText } from '../services/panelReaders';
+import { usePanel } from '../services/panel/usePanel';
+import { idText, itemName, readText } from '../services/panel/panelReaders';
 import type { CatalogItem, Category, PanelId, PanelRecord, Session } from '../services/types';
 import { useCategoryBrowser } from '../services/useCategoryBrowser';
 import { createGeneration } from '../shared/generation';
@@ -36,6 +35,7 @@ interface HeldInfo {
 
 /** The series catalogue: grid by category, favourites, detail view, episodes view and player. */
 export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
+  const panel = usePanel();
   useSpatialNavigation();
   const browser = useCategoryBrowser(session, 'series');
   const categories = useMemo(() => (Array.isArray(browser.categories) ? browser.categories : []), [browser.categories]);
@@ -83,9 +83,9 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
     setHeld(null);
     setEpisodesLoading(true);
     setEpisodesOpen(true);
-    const { username, password } = credentialsSessionFirst(session);
+    const { username, password } = panel.credentialsSessionFirst();
     void infoLoads.run(
-      () => iptvService.getSeriesInfo(username, password, activeItem.series_id as PanelId),
+      () => panel.getSeriesInfo(username, password, activeItem.series_id as PanelId),
       (answer) => {
         const info = normaliseSeriesInfo(answer);
         setHeld({ seriesId, info });
@@ -98,7 +98,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
         setEpisodesLoading(false);
       },
     );
-  }, [activeItem, session, infoLoads]);
+  }, [activeItem, panel, infoLoads]);
 
   const closeEpisodes = useCallback(() => {
     infoLoads.invalidate();
@@ -152,9 +152,9 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   const header = useMemo(() => episodesHeader(activeItem ?? null, heldInfo), [activeItem, heldInfo]);
   const stream = useMemo(() => {
     if (!playerShown || !episode || !session) return null;
-    const { username, password } = credentialsSessionFirst(session);
-    return iptvService.getStreamAddress(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
-  }, [playerShown, episode, session]);
+    const { username, password } = panel.credentialsSessionFirst();
+    return panel.getStreamAddress(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
+  }, [playerShown, episode, session, panel]);
 
   // Looked up when the category changes, not at each focus move (a panel may list thousands).
   const filterLabel = useMemo(() => categoryLabel(categories, activeCategory), [categories, activeCategory]);

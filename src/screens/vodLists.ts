@@ -1,4 +1,4 @@
-import { idText, readText } from '../services/panelReaders';
+import { idText, readText } from '../services/panel/panelReaders';
 import { isRecord } from '../shared/values';
 import type { Category, PanelId, PanelRecord } from '../services/types';
 import { isPresent } from '../widgets/detailFields';

@@ -4,7 +4,7 @@ import { formatClock, formatUsDate } from '../shared/formats';
 import { FallbackImage } from './FallbackImage';
 import { SearchIcon } from './icons';
 import './ContentScreen.css';
-import { drawnText } from '../services/panelReaders';
+import { drawnText } from '../services/panel/panelReaders';
 
 const CLOCK_TICK_MS = 1000;
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { drawnText, readText } from '../../services/panelReaders';
+import { drawnText, readText } from '../../services/panel/panelReaders';
 import type { Category, PanelId } from '../../services/types';
 import { CategoryList } from '../../widgets/CategoryList';
 import { BackIcon, FavoriteIcon, LockIcon } from '../../widgets/icons';

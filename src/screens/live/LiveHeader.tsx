@@ -3,7 +3,7 @@ import { formatClock, formatUsDate } from '../../shared/formats';
 import { FallbackImage } from '../../widgets/FallbackImage';
 import { ClockIcon, SearchIcon } from '../../widgets/icons';
 import { useTick, type Ticker } from './useTicker';
-import { drawnText } from '../../services/panelReaders';
+import { drawnText } from '../../services/panel/panelReaders';
 
 export const GUIDE_BUTTON_ID = 'livetv-guide-btn';
 export const SEARCH_BUTTON_ID = 'livetv-search-btn';

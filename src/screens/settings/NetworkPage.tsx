@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { NETWORK_TEST_ERROR } from '../../services/networkSpeedTest';
+import { NETWORK_TEST_ERROR } from '../../services/panel/networkSpeedTest';
 import { Spinner, WifiIcon } from '../../widgets/icons';
 import type { NetworkTest } from './useNetworkTest';
 
