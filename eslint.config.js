@@ -13,6 +13,12 @@ const ui = { group: ['**/screens/**', '**/widgets/**', '**/app/**', '**/player/*
 const capacitor = { group: ['@capacitor/*'], message: 'only src/platform talks to the native shell' };
 const idb = { group: ['idb', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'IndexedDB goes through localDbService' };
 const screens = { group: ['**/screens/**', '../screens/*'], message: 'screens use widgets, never the other way round' };
+const services = { group: ['**/services/**', '../services/*'], message: 'platform adapters know nothing of the services: the contracts they serve are types in src/platform' };
+const panelUsers = {
+  group: ['../*Service', '../useCategoryBrowser', '../categoryBrowser'],
+  message: 'the panel client sits below the catalogue and the stored lists: they use it, never the other way round',
+};
+const commands = { group: ['**/commands/**', '../commands/*'], message: 'the tools library knows nothing of the commands that use it' };
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'demo-panel/media', 'android', 'test-results', 'playwright-report'] },
@@ -27,8 +33,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  wall(['src/platform/**'], [ui]),
-  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb]),
+  wall(['src/platform/**'], [ui, services], ['src/platform/**/*.test.ts']),
+  wall(['src/platform/**/*.test.ts'], [ui]),
+  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb], ['src/services/panel/**']),
+  wall(['src/services/panel/**'], [ui, capacitor, idb, panelUsers]),
+  wall(['tools/lib/**'], [commands]),
   wall(['src/app/**'], [capacitor, idb]),
   wall(['src/navigation/**', 'src/widgets/**', 'src/player/**'], [screens, capacitor, idb]),
   wall(['src/screens/**'], [

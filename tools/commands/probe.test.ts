@@ -5,7 +5,7 @@ import type { ScopeInfo } from '../../demo-panel/control';
 import type { FaultRule } from '../../demo-panel/scopes';
 import { INCOMPLETE_DATA, UNEXPECTED_ANSWER, categoryRows } from '../../src/services/catalogChecks';
 import type { PanelRecord } from '../../src/services/types';
-import { REFUSED_MESSAGE } from '../../src/services/iptvService';
+import { REFUSED_MESSAGE } from '../../src/services/panel/panelClient';
 import { redactor, type Io } from '../lib/cli';
 import { listFindings, probePanel, type ListFindings, type ProbeReport } from '../lib/panelProbe';
 import { createPoliteFetch, RATE_LIMITED } from '../lib/politeFetch';
