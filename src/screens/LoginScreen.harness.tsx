@@ -12,6 +12,7 @@ import { LoginScreen } from './LoginScreen';
  */
 function LoginFixture({ timeoutMs }: { timeoutMs: number | undefined }) {
   const [config, setConfig] = useState<AppConfig | null>(null);
+  const [signInPanel] = useState(() => createPanelClient({ timeoutMs }));
   useEffect(() => {
     void remoteConfigService.getAppConfig().then(setConfig);
   }, []);
@@ -19,7 +20,7 @@ function LoginFixture({ timeoutMs }: { timeoutMs: number | undefined }) {
   return (
     <LoginScreen
       config={config}
-      connect={(address) => createPanelClient({ address, timeoutMs })}
+      signInPanel={signInPanel}
       onLoginSuccess={(session) => harnessLog('loginSuccess', { username: session.username, serverUrl: session.serverUrl })}
       onNavigate={(route) => harnessLog('navigate', route)}
     />

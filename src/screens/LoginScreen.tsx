@@ -30,8 +30,8 @@ export interface LoginScreenProps {
   onLoginSuccess(session: Session): void;
   /** Given by App as to every screen; the login does not use it. */
   onNavigate(route: string): void;
-  /** The client of one sign-in try at a server address; a plain client by default. */
-  connect?: (address: string) => PanelClient;
+  /** The client each sign-in try moves to a server's address (its time-out and transport); a plain one by default. */
+  signInPanel?: PanelClient;
 }
 
 const recordOf = (value: unknown): PanelRecord | undefined => (isRecord(value) ? value : undefined);
@@ -56,7 +56,7 @@ interface UnencryptedOffer {
 }
 
 /** Sign-in: finds a server that accepts the account, downloads the catalogue, stores the session. */
-export function LoginScreen({ config, onLoginSuccess, connect }: LoginScreenProps) {
+export function LoginScreen({ config, onLoginSuccess, signInPanel }: LoginScreenProps) {
   useSpatialNavigation();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -114,7 +114,7 @@ export function LoginScreen({ config, onLoginSuccess, connect }: LoginScreenProp
       setBusy(true);
       setError('');
       try {
-        const outcome = await signInOnServers(servers, user, secret, () => show({ active: true, status: 'starting', message: 'Conectando...' }), connect);
+        const outcome = await signInOnServers(servers, user, secret, () => show({ active: true, status: 'starting', message: 'Conectando...' }), signInPanel);
         if ('failure' in outcome) {
           if (!offerUnencrypted || !outcome.unencrypted.length) throw outcome.failure;
           if (ticket.isCurrent()) {
@@ -149,7 +149,7 @@ export function LoginScreen({ config, onLoginSuccess, connect }: LoginScreenProp
         if (ticket.isCurrent()) setBusy(false);
       }
     },
-    [attempts, onLoginSuccess, connect],
+    [attempts, onLoginSuccess, signInPanel],
   );
 
   const login = useCallback(async () => {

@@ -11,19 +11,20 @@ export type SignInOutcome =
 
 /**
  * Tries the servers in order until one accepts the account; a refusal stops the loop. Each try has a
- * client of its own, made by `connect` (a client for the address by default); `onTry` runs before each.
+ * client of its own: `base` at the server's address (its time-out and transport kept); `onTry` runs
+ * before each.
  */
 export async function signInOnServers(
   servers: readonly string[],
   username: string,
   password: string,
   onTry: () => void,
-  connect: (address: string) => PanelClient = (address) => createPanelClient({ address }),
+  base: PanelClient = createPanelClient(),
 ): Promise<SignInOutcome> {
   let failure: unknown = new Error(NO_SERVER_MESSAGE);
   const unencrypted: string[] = [];
   for (const address of servers) {
-    const panel = connect(address);
+    const panel = base.withAddress(address);
     onTry();
     try {
       return { answer: await panel.authenticate(username, password), panel };
