@@ -14,6 +14,12 @@ const capacitor = { group: ['@capacitor/*'], message: 'only src/platform talks t
 const idb = { group: ['idb', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'IndexedDB goes through localDbService' };
 const screens = { group: ['**/screens/**', '../screens/*'], message: 'screens use widgets, never the other way round' };
 const liveCopy = { group: ['**/liveCopy', '**/liveCopy/**'], message: "the live copy is the navigation's own engine: use navigation/" };
+const services = { group: ['**/services/**', '../services/*'], message: 'platform adapters know nothing of the services: the contracts they serve are types in src/platform' };
+const panelUsers = {
+  group: ['../*Service', '../useCategoryBrowser', '../categoryBrowser'],
+  message: 'the panel client sits below the catalogue and the stored lists: they use it, never the other way round',
+};
+const commands = { group: ['**/commands/**', '../commands/*'], message: 'the tools library knows nothing of the commands that use it' };
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'demo-panel/media', 'android', 'test-results', 'playwright-report'] },
@@ -30,8 +36,11 @@ export default tseslint.config(
   },
   // Everywhere first (tests, harness pages, benchmarks, tools); the folder walls below repeat it.
   wall(['**/*.{ts,tsx}'], [liveCopy]),
-  wall(['src/platform/**'], [ui, liveCopy]),
-  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb, liveCopy]),
+  wall(['src/platform/**'], [ui, services, liveCopy], ['src/platform/**/*.test.ts']),
+  wall(['src/platform/**/*.test.ts'], [ui, liveCopy]),
+  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb, liveCopy], ['src/services/panel/**']),
+  wall(['src/services/panel/**'], [ui, capacitor, idb, panelUsers, liveCopy]),
+  wall(['tools/lib/**'], [commands, liveCopy]),
   wall(['src/app/**'], [capacitor, idb, liveCopy]),
   wall(['src/widgets/**', 'src/player/**'], [screens, capacitor, idb, liveCopy]),
   wall(['src/navigation/**'], [screens, capacitor, idb]),

@@ -3,7 +3,8 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installNativeShell } from '../platform/nativeShell';
 import { createFakeShell, type FakeShell } from '../test/fakeShell';
-import { iptvService, panelTimeZone } from '../services/iptvService';
+import type { PanelClient } from '../services/panel/panelClient';
+import { usePanel } from '../services/panel/usePanel';
 import type { AppConfig } from '../services/remoteConfigService';
 import type { Session, SyncState } from '../services/types';
 
@@ -27,8 +28,19 @@ const shown = vi.hoisted(() => ({
     onResync(): Promise<void>;
   },
   login: null as null | { onLoginSuccess(session: Session): void; onNavigate(route: string): void },
+  /** The panel client App handed the screen last drawn. */
+  panel: null as null | PanelClient,
   dashboardFails: false,
 }));
+
+/** The client App hands its screens; none when start-up failed before it had a server. */
+function usePanelOrNone(): PanelClient | null {
+  try {
+    return usePanel();
+  } catch {
+    return null;
+  }
+}
 
 vi.mock('../platform/storagePersistence', () => ({ requestPersistentStorage: mocks.persist }));
 vi.mock('../services/watchHistoryService', () => ({ watchHistoryService: { init: mocks.historyInit } }));
@@ -45,6 +57,7 @@ vi.mock('../screens/Dashboard', () => ({
   Dashboard: (props: NonNullable<typeof shown.dashboard>) => {
     if (shown.dashboardFails) throw new Error('tarjetas rotas');
     shown.dashboard = props;
+    shown.panel = usePanelOrNone();
     return <h1>Inicio de {props.session.username}</h1>;
   },
 }));
@@ -64,6 +77,7 @@ vi.mock('../screens/vod/SeriesScreen', () => ({ SeriesScreen: () => <h1>Series d
 vi.mock('../screens/LoginScreen', () => ({
   LoginScreen: (props: NonNullable<typeof shown.login>) => {
     shown.login = props;
+    shown.panel = usePanelOrNone();
     return <h1>Acceso</h1>;
   },
 }));
@@ -104,6 +118,7 @@ describe('App', () => {
     steps.order = [];
     shown.dashboard = null;
     shown.login = null;
+    shown.panel = null;
     shown.dashboardFails = false;
     shell = createFakeShell();
     installNativeShell(shell);
@@ -168,8 +183,8 @@ describe('App', () => {
     mocks.getAppConfig.mockResolvedValue(config({ serverUrls: servers }));
     await start();
     screen.getByText(heading);
-    expect(iptvService.serverUrl).toBe(address);
-    if (zone) expect(panelTimeZone()).toBe(zone);
+    expect(shown.panel?.serverUrl).toBe(address);
+    if (zone) expect(shown.panel?.timeZone()).toBe(zone);
   });
 
   it('shows the intro first, then the maintenance notice, which stays and lets the back key exit', async () => {
@@ -248,7 +263,7 @@ describe('App', () => {
     act(() => shown.login?.onLoginSuccess(session));
     screen.getByText('Inicio de ana');
     expect(shown.dashboard?.session).toBe(session);
-    expect(panelTimeZone()).toBe('America/Bogota');
+    expect(shown.panel?.timeZone()).toBe('America/Bogota');
 
     act(() => shown.dashboard?.onNavigate('login'));
     screen.getByText('Acceso');
@@ -262,7 +277,7 @@ describe('App', () => {
     mocks.isStale.mockResolvedValue(true);
     await start();
     expect(mocks.syncAll).toHaveBeenCalledTimes(1);
-    expect(mocks.syncAll).toHaveBeenCalledWith('ana', 'secreta', expect.any(Function));
+    expect(mocks.syncAll).toHaveBeenCalledWith(expect.objectContaining({ serverUrl: 'http://guardado.test:8080' }), 'ana', 'secreta', expect.any(Function));
     expect(shown.dashboard?.syncState).toEqual({ status: 'completed', message: 'Sincronización completa.' });
     await act(() => shown.dashboard!.onResync());
     expect(mocks.setMeta).toHaveBeenCalledWith('last_sync_time', 0);

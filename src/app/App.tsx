@@ -2,14 +2,16 @@ import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactEle
 import { nativeShell } from '../platform/nativeShell';
 import { Dashboard } from '../screens/Dashboard';
 import { LoginScreen } from '../screens/LoginScreen';
-import type { AppConfig } from '../services/remoteConfigService';
+import { panelForSession, type PanelClient } from '../services/panel/panelClient';
+import { PanelProvider } from '../services/panel/usePanel';
+import { defaultConfig, type AppConfig } from '../services/remoteConfigService';
 import type { Session } from '../services/types';
 import { ErrorBoundary } from './ErrorBoundary';
 import { IntroSplash } from './IntroSplash';
 import { LoadingScreen } from './LoadingScreen';
 import { MaintenanceScreen } from './MaintenanceScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { applySessionPanel, runStartup } from './startup';
+import { runStartup } from './startup';
 import { useCatalogRefresh } from './useCatalogRefresh';
 
 // Content screens are chunks of their own, fetched when their route is first entered; a chunk that
@@ -28,8 +30,11 @@ export default function App() {
   const [session, setSession] = useState<Session | null>(null);
   const [loading, setLoading] = useState(true);
   const [config, setConfig] = useState<AppConfig | null>(null);
+  // The session's panel client, made once per session (at sign-in or restore) and handed to the screens.
+  const [panel, setPanel] = useState<PanelClient | null>(null);
   const [introShowing, setIntroShowing] = useState(false);
-  const { syncState, onResync } = useCatalogRefresh(session);
+  const [builtInConfig] = useState(defaultConfig);
+  const { syncState, onResync } = useCatalogRefresh(session, panel);
 
   const started = useRef(false);
   useEffect(() => {
@@ -39,6 +44,7 @@ export default function App() {
     void runStartup().then((outcome) => {
       setConfig(outcome.config);
       setIntroShowing(outcome.introShowing);
+      setPanel(outcome.panel);
       if (outcome.session) {
         setSession(outcome.session);
         setCurrentScreen('dashboard');
@@ -68,7 +74,7 @@ export default function App() {
   }, []);
 
   const onLoginSuccess = useCallback((next: Session) => {
-    applySessionPanel(next);
+    setPanel(panelForSession(next));
     setSession(next);
     setCurrentScreen('dashboard');
   }, []);
@@ -79,9 +85,11 @@ export default function App() {
   if (introShowing && config) return <IntroSplash intro={config.intro} onDone={onIntroDone} />;
   if (config?.maintenance.enabled) return <MaintenanceScreen message={config.maintenance.message} />;
 
+  // The configuration in force: the one fetched at start, the built-in one when start-up failed before it.
+  const APP_CONFIG = config ?? builtInConfig;
   let screen: ReactElement;
   if (currentScreen === 'dashboard' && session) {
-    screen = <Dashboard session={session} onNavigate={onNavigate} syncState={syncState} onResync={onResync} />;
+    screen = <Dashboard session={session} config={APP_CONFIG} onNavigate={onNavigate} syncState={syncState} onResync={onResync} />;
   } else if (currentScreen === 'livetv' && session) {
     screen = <LiveTvScreen session={session} onNavigate={onNavigate} />;
   } else if (currentScreen === 'movies' && session) {
@@ -91,14 +99,16 @@ export default function App() {
   } else if (currentScreen === 'settings' && session) {
     screen = <SettingsScreen session={session} onNavigate={onNavigate} />;
   } else if (currentScreen === 'login' || currentScreen === 'dashboard') {
-    screen = <LoginScreen onLoginSuccess={onLoginSuccess} onNavigate={onNavigate} />;
+    screen = <LoginScreen config={APP_CONFIG} onLoginSuccess={onLoginSuccess} onNavigate={onNavigate} />;
   } else {
     screen = <PlaceholderScreen title={currentScreen} onNavigate={onNavigate} />;
   }
   // Keyed by route: every screen starts afresh when entered, and leaving a failed one clears its error page.
   return (
-    <ErrorBoundary key={currentScreen}>
-      <Suspense fallback={<LoadingScreen message="Cargando..." />}>{screen}</Suspense>
-    </ErrorBoundary>
+    <PanelProvider value={panel}>
+      <ErrorBoundary key={currentScreen}>
+        <Suspense fallback={<LoadingScreen message="Cargando..." />}>{screen}</Suspense>
+      </ErrorBoundary>
+    </PanelProvider>
   );
 }

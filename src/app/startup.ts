@@ -1,6 +1,6 @@
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { favoritesService } from '../services/favoritesService';
-import { setIptvServerUrl, setPanelTimeZone } from '../services/iptvService';
+import { createPanelClient, panelForSession, type PanelClient } from '../services/panel/panelClient';
 import { remoteConfigService, type AppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { Session } from '../services/types';
@@ -12,13 +12,8 @@ export interface StartupOutcome {
   introShowing: boolean;
   /** The restored session, when one with a panel address was stored. */
   session: Session | null;
-}
-
-/** Makes a session's panel (address and time zone) the one in force. */
-export function applySessionPanel(session: Session) {
-  if (session.serverUrl) setIptvServerUrl(session.serverUrl);
-  const zone = session.serverInfo?.timezone;
-  setPanelTimeZone(typeof zone === 'string' ? zone : undefined);
+  /** The restored session's panel client, else one on the first configured server; null when a step failed first. */
+  panel: PanelClient | null;
 }
 
 /**
@@ -26,7 +21,7 @@ export function applySessionPanel(session: Session) {
  * set before it stays, so the app goes on with it (normally on the login screen).
  */
 export async function runStartup(): Promise<StartupOutcome> {
-  const outcome: StartupOutcome = { config: null, introShowing: false, session: null };
+  const outcome: StartupOutcome = { config: null, introShowing: false, session: null, panel: null };
   requestPersistentStorage();
   try {
     await watchHistoryService.init();
@@ -36,10 +31,10 @@ export async function runStartup(): Promise<StartupOutcome> {
     outcome.introShowing = Boolean(config.intro?.enabled && config.intro.url);
     const stored = await sessionService.getSession();
     if (stored && stored.serverUrl) {
-      applySessionPanel(stored);
       outcome.session = stored;
+      outcome.panel = panelForSession(stored);
     } else if (config.serverUrls.length > 0) {
-      setIptvServerUrl(config.serverUrls[0]);
+      outcome.panel = createPanelClient({ address: config.serverUrls[0] });
     }
   } catch (error) {
     console.error('Error cargando configuración remota:', error);

@@ -1,11 +1,13 @@
 import { act, renderHook } from '@testing-library/react';
+import { useMemo } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { panelForSession, type PanelClient } from '../services/panel/panelClient';
 import type { Session, SyncState } from '../services/types';
 
 const db = vi.hoisted(() => ({
   isStale: vi.fn<(key?: string) => Promise<boolean>>(),
   setMeta: vi.fn<(key: string, value: unknown) => Promise<void>>(),
-  syncAll: vi.fn<(u: string, p: string, progress?: (s: SyncState) => void) => Promise<true>>(),
+  syncAll: vi.fn<(panel: PanelClient, u: string, p: string, progress?: (s: SyncState) => void) => Promise<true>>(),
 }));
 vi.mock('../services/localDbService', () => ({ localDbService: db }));
 
@@ -27,7 +29,7 @@ function controlledRun() {
     fail: (_e: unknown) => {},
   };
   db.syncAll.mockImplementationOnce(
-    (_u, _p, progress) =>
+    (_panel, _u, _p, progress) =>
       new Promise<true>((resolve, reject) => {
         run.progress = (s) => progress?.(s);
         run.finish = resolve;
@@ -40,7 +42,8 @@ function controlledRun() {
 const flush = () => act(async () => {});
 
 function mount(initial: Session | null) {
-  return renderHook(({ s }: { s: Session | null }) => useCatalogRefresh(s), { initialProps: { s: initial } });
+  // The client App makes once per session.
+  return renderHook(({ s }: { s: Session | null }) => useCatalogRefresh(s, useMemo(() => s && panelForSession(s), [s])), { initialProps: { s: initial } });
 }
 
 describe('useCatalogRefresh', () => {
@@ -61,7 +64,7 @@ describe('useCatalogRefresh', () => {
     await flush();
     expect(db.isStale).toHaveBeenCalledWith('last_sync_time');
     // Credentials come from the session first, its account record as fallback.
-    expect(db.syncAll).toHaveBeenCalledWith('ana-info', 'ana-pw', expect.any(Function));
+    expect(db.syncAll).toHaveBeenCalledWith(expect.objectContaining({ serverUrl: 'http://panel.test' }), 'ana-info', 'ana-pw', expect.any(Function));
     act(() => run.progress({ status: 'fetching_vod', message: 'Sincronizando biblioteca de Películas...' }));
     expect(hook.result.current.syncState).toEqual({ status: 'fetching_vod', message: 'Sincronizando biblioteca de Películas...' });
     await act(async () => run.finish(true));
@@ -155,7 +158,7 @@ describe('useCatalogRefresh', () => {
 
     // The guard was cleared by A's end: B's manual run goes ahead with B's credentials.
     await act(() => hook.result.current.onResync());
-    expect(db.syncAll).toHaveBeenLastCalledWith('beto', 'beto-pw', expect.any(Function));
+    expect(db.syncAll).toHaveBeenLastCalledWith(expect.objectContaining({ session: expect.objectContaining({ username: 'beto' }) }), 'beto', 'beto-pw', expect.any(Function));
   });
 
   it("drops a failed run's final state once its session is gone", async () => {

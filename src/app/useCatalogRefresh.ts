@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { credentialsSessionFirst } from '../services/credentials';
 import { localDbService } from '../services/localDbService';
+import type { PanelClient } from '../services/panel/panelClient';
 import { IDLE_SYNC, type Session, type SyncState } from '../services/types';
 import { createGeneration, type Ticket } from '../shared/generation';
 
@@ -27,11 +27,14 @@ export interface CatalogRefresh {
  * of these runs at a time. A background run belongs to its session: once the session changes, its reports
  * are dropped (the run itself goes on to its end).
  */
-export function useCatalogRefresh(session: Session | null): CatalogRefresh {
+export function useCatalogRefresh(session: Session | null, panel: PanelClient | null): CatalogRefresh {
   const [syncState, setSyncState] = useState<SyncState>(IDLE_SYNC);
   const syncRunning = useRef(false);
   const manualRunning = useRef(false);
   const currentSession = useRef<Session | null>(session);
+  // The client App made for the session; runs read it when they start.
+  const currentPanel = useRef<PanelClient | null>(panel);
+  currentPanel.current = panel;
   const backgroundRuns = useRef(createGeneration());
   const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
@@ -54,10 +57,12 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
       }
       // A newer session took over while we asked, or another run started meanwhile.
       if (!stale || !ticket.isCurrent() || syncRunning.current) return;
+      const client = currentPanel.current;
+      if (!client || client.session !== forSession) return;
       syncRunning.current = true;
-      const { username, password } = credentialsSessionFirst(forSession);
+      const { username, password } = client.credentialsSessionFirst();
       try {
-        await localDbService.syncAll(username, password, (report: SyncState) => {
+        await localDbService.syncAll(client, username, password, (report: SyncState) => {
           if (ticket.isCurrent()) setSyncState({ status: report.status, message: report.message });
         });
         if (ticket.isCurrent()) {
@@ -93,8 +98,9 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
   }, []);
 
   const onResync = useCallback(async () => {
-    if (syncRunning.current) return;
-    const { username, password } = credentialsSessionFirst(currentSession.current);
+    const client = currentPanel.current;
+    if (syncRunning.current || !client || !currentSession.current) return;
+    const { username, password } = client.credentialsSessionFirst();
     if (!username || !password) return;
     syncRunning.current = true;
     manualRunning.current = true;
@@ -104,7 +110,7 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
     try {
       // Stale until this run completes, so an interrupted run is redone at the next start.
       await localDbService.setMeta(LAST_SYNC, 0);
-      await localDbService.syncAll(username, password, (report: SyncState) =>
+      await localDbService.syncAll(client, username, password, (report: SyncState) =>
         apply({ status: report.status, message: report.message }),
       );
       apply(SYNC_COMPLETED);

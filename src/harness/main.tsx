@@ -2,11 +2,12 @@ import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../app/global.css';
 import { chooseHttpAdapter } from '../platform/httpAdapter';
+import { REQUEST_HEADERS } from '../services/panel/panelHttp';
 import { applyScreenScale } from '../shared/screenScale';
 
 // As the app does: the page's shell (a fake one in tests) decides how requests leave, and the layout
 // scales with the window.
-chooseHttpAdapter();
+chooseHttpAdapter(REQUEST_HEADERS);
 applyScreenScale();
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DownloadFailure } from '../services/listDownload';
+import { DownloadFailure } from './httpTransport';
 import { LIST_FOLDER, downloadFailure, nativeFileDownloader, type FilesystemPlugin, type FileTransferPlugin } from './fileDownload';
 
 const CACHE_URI = 'file:///data/user/0/tv.kivora.app/cache';

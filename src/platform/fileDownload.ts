@@ -1,4 +1,4 @@
-import { DownloadFailure, type FileDownloader } from '../services/listDownload';
+import { DownloadFailure, type FileDownloader } from './httpTransport';
 
 /**
  * Downloads to files in the shell: `@capacitor/file-transfer` writes the answer into a folder of the

@@ -1,5 +1,4 @@
-import { installHttpTransport, REQUEST_HEADERS } from '../services/panelHttp';
-import { DownloadFailure, installFileDownloader } from '../services/listDownload';
+import { DownloadFailure, installFileDownloader, installHttpTransport } from './httpTransport';
 import type { FilesystemPlugin, FileTransferPlugin } from './fileDownload';
 import { nativeShell, type NativeShell } from './nativeShell';
 import type { NativeHttpPlugin } from './nativeHttp';
@@ -20,8 +19,11 @@ export type HlsLoaderClass = ReturnType<typeof import('./nativeHttp').nativeHlsL
 let chosen: 'fetch' | 'native' | null = null;
 let hlsLoader: Promise<HlsLoaderClass> | null = null;
 
-/** Decides the adapter from the platform; later calls keep the first decision. */
-export function chooseHttpAdapter(shell: NativeShell = nativeShell): 'fetch' | 'native' {
+/**
+ * Decides the adapter from the platform; later calls keep the first decision. `hlsHeaders`: the request
+ * headers of the HLS engine's loads through the native layer.
+ */
+export function chooseHttpAdapter(hlsHeaders: Readonly<Record<string, string>>, shell: NativeShell = nativeShell): 'fetch' | 'native' {
   if (chosen) return chosen;
   const plugin = shell.platform() === 'web' ? undefined : shell.getPlugin<NativeHttpPlugin>(NATIVE_HTTP_PLUGIN);
   if (!plugin) return (chosen = 'fetch');
@@ -34,7 +36,7 @@ export function chooseHttpAdapter(shell: NativeShell = nativeShell): 'fetch' | '
       return transport.get(url, headers, timeoutMs, signal);
     },
   });
-  hlsLoader = code.then((m) => m.nativeHlsLoader(plugin, REQUEST_HEADERS));
+  hlsLoader = code.then((m) => m.nativeHlsLoader(plugin, hlsHeaders));
   const transfer = shell.getPlugin<FileTransferPlugin>(FILE_TRANSFER_PLUGIN);
   const files = shell.getPlugin<FilesystemPlugin>(FILESYSTEM_PLUGIN);
   if (transfer && files) {

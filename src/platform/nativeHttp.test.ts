@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchTransport, httpGetText, httpTransport, installHttpTransport, parsePanelJson, TIMEOUT_MESSAGE } from '../services/panelHttp';
+import { httpGetText, parsePanelJson, REQUEST_HEADERS, TIMEOUT_MESSAGE } from '../services/panel/panelHttp';
+import { fetchTransport, httpTransport, installHttpTransport } from './httpTransport';
 import { nativeHlsLoader, nativeTransport, type NativeHttpAnswer, type NativeHttpOptions } from './nativeHttp';
 
 const URL_WITH_CREDENTIALS = 'http://panel.example/player_api.php?username=ana&password=s3cret&action=get_live_streams';
@@ -84,27 +85,28 @@ describe('the adapter choice', () => {
 
     vi.resetModules();
     const web = await import('./httpAdapter');
-    const webHttp = await import('../services/panelHttp');
-    expect(web.chooseHttpAdapter(shell('web', { CapacitorHttp: fake }))).toBe('fetch');
-    expect(web.chooseHttpAdapter(shell('android', { CapacitorHttp: fake }))).toBe('fetch');
+    const webHttp = await import('./httpTransport');
+    expect(web.chooseHttpAdapter(REQUEST_HEADERS, shell('web', { CapacitorHttp: fake }))).toBe('fetch');
+    expect(web.chooseHttpAdapter(REQUEST_HEADERS, shell('android', { CapacitorHttp: fake }))).toBe('fetch');
     expect(webHttp.httpTransport().kind).toBe('fetch');
     expect(web.nativeHlsLoaderClass()).toBeNull();
 
     vi.resetModules();
     const android = await import('./httpAdapter');
-    const androidHttp = await import('../services/panelHttp');
-    expect(android.chooseHttpAdapter(shell('android', { CapacitorHttp: fake }))).toBe('native');
+    const androidHttp = await import('./httpTransport');
+    const androidPanelHttp = await import('../services/panel/panelHttp');
+    expect(android.chooseHttpAdapter(REQUEST_HEADERS, shell('android', { CapacitorHttp: fake }))).toBe('native');
     expect(androidHttp.httpTransport().kind).toBe('native');
-    expect(await androidHttp.httpGetText('http://p/x', 1000)).toBe('[]');
+    expect(await androidPanelHttp.httpGetText('http://p/x', 1000)).toBe('[]');
     expect(fake.calls).toHaveLength(1);
     expect(await android.nativeHlsLoaderClass()).toBeTypeOf('function');
     expect(httpTransport().kind).toBe('fetch');
     // Without the file plugins the big lists come over the native HTTP layer too.
-    expect(await (await import('../services/listDownload')).downloadList('http://p/x', 1000)).toBeNull();
+    expect(await (await import('../services/panel/listDownload')).downloadList('http://p/x', 1000)).toBeNull();
 
     vi.resetModules();
     const withFiles = await import('./httpAdapter');
-    const lists = await import('../services/listDownload');
+    const lists = await import('../services/panel/listDownload');
     const files = {
       getUri: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
       mkdir: async () => undefined,
@@ -113,7 +115,7 @@ describe('the adapter choice', () => {
     };
     const transfer = { downloadFile: vi.fn(async () => ({})) };
     const withPlugins = { ...shell('android', { CapacitorHttp: fake, FileTransfer: transfer, Filesystem: files }), convertFileSrc: (path: string) => `local:${path}` };
-    expect(withFiles.chooseHttpAdapter(withPlugins)).toBe('native');
+    expect(withFiles.chooseHttpAdapter(REQUEST_HEADERS, withPlugins)).toBe('native');
     expect(await lists.downloadList('http://p/x', 1000)).toMatchObject({ address: 'local:file:///cache/catalog-lists/lista-1.json' });
     expect(transfer.downloadFile).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,5 @@
 import type { Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
-import type { HttpTransport } from '../services/panelHttp';
+import type { HttpTransport } from './httpTransport';
 
 /**
  * The shell's native HTTP layer (Capacitor's `CapacitorHttp` plugin): requests leave from the device,

@@ -14,7 +14,7 @@ import type { TrackPanelKind } from './TrackSelector';
 import { currentProgramme, formatPlaybackTime, programmePercent, SEEK_STEP_SECONDS, VOLUME_STEP, volumeLabel } from './playback';
 import { BACK_BUTTON_ID } from './playerTimings';
 import type { Transport } from './useTransport';
-import { drawnText } from '../services/panelReaders';
+import { drawnText } from '../services/panel/panelReaders';
 
 /** The bars of the page's own playback: the live information bar or the transport bar. */
 

@@ -1,4 +1,4 @@
-import { readListing } from '../services/panelReaders';
+import { readListing } from '../services/panel/panelReaders';
 import type { PanelId, StreamAddress } from '../services/types';
 import { isRecord } from '../shared/values';
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
-import { iptvService, setIptvServerUrl } from '../services/iptvService';
+import { PanelClient } from '../services/panel/panelClient';
+import { withPanel } from '../test/panel';
 import type { Session } from '../services/types';
 import { CatchupDialog, LOAD_FAILED_MESSAGE, NO_LISTING_MESSAGE, NOTHING_PAST_MESSAGE } from './live/CatchupDialog';
 
@@ -13,7 +14,6 @@ const listing = (start: number, end: number, title = 'Programa') => ({ title, st
 let restoreClock: ReturnType<typeof installClock>;
 beforeEach(() => {
   restoreClock = installClock({ now: () => NOW * 1000, timeZone: () => 'UTC' });
-  setIptvServerUrl('http://panel.test');
 });
 afterEach(() => {
   installClock(restoreClock);
@@ -24,7 +24,7 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)))
 
 describe('CatchupDialog', () => {
   it('lists ended programmes latest first, untitled ones as "Programa sin título", and hands back the timeshift address', async () => {
-    vi.spyOn(iptvService, 'getFullEpg').mockResolvedValue([
+    vi.spyOn(PanelClient.prototype, 'getFullEpg').mockResolvedValue([
       listing(NOW - 7200, NOW - 5400, 'Primero'),
       listing(NOW - 1200, NOW - 1180, ''),
       listing(NOW - 60, NOW, 'Acaba ahora'),
@@ -32,7 +32,7 @@ describe('CatchupDialog', () => {
       listing(NOW + 60, NOW + 600, 'Luego'),
     ]);
     const onPlay = vi.fn();
-    render(<CatchupDialog isOpen onClose={() => undefined} channel={channel} session={session} onPlay={onPlay} />);
+    render(<CatchupDialog isOpen onClose={() => undefined} channel={channel} onPlay={onPlay} />, { wrapper: withPanel(session) });
     expect(screen.getByRole('status')).toBeInTheDocument();
     await settle();
     const titles = screen.getAllByRole('button').slice(1).map((b) => b.querySelector('.catchup-item-title')?.textContent);
@@ -49,15 +49,17 @@ describe('CatchupDialog', () => {
     ['an empty or failed answer', [], NO_LISTING_MESSAGE],
     ['nothing ended yet', [listing(NOW - 10, NOW + 10), listing(NOW + 10, NOW + 20)], NOTHING_PAST_MESSAGE],
   ])('says so for %s', async (_, answer, message) => {
-    vi.spyOn(iptvService, 'getFullEpg').mockResolvedValue(answer);
-    render(<CatchupDialog isOpen onClose={() => undefined} channel={channel} session={session} onPlay={() => undefined} />);
+    vi.spyOn(PanelClient.prototype, 'getFullEpg').mockResolvedValue(answer);
+    render(<CatchupDialog isOpen onClose={() => undefined} channel={channel} onPlay={() => undefined} />, { wrapper: withPanel(session) });
     await settle();
     expect(screen.getByText(message)).toBeInTheDocument();
   });
 
   it('fails without credentials, without asking the panel', async () => {
-    const ask = vi.spyOn(iptvService, 'getFullEpg');
-    render(<CatchupDialog isOpen onClose={() => undefined} channel={channel} session={{ ...session, username: '' }} onPlay={() => undefined} />);
+    const ask = vi.spyOn(PanelClient.prototype, 'getFullEpg');
+    render(<CatchupDialog isOpen onClose={() => undefined} channel={channel} onPlay={() => undefined} />, {
+      wrapper: withPanel({ ...session, username: '' }),
+    });
     await settle();
     expect(screen.getByText(LOAD_FAILED_MESSAGE)).toBeInTheDocument();
     expect(ask).not.toHaveBeenCalled();
@@ -65,9 +67,9 @@ describe('CatchupDialog', () => {
 
   it('drops a load whose channel changed or whose dialog closed, and loads again on reopening', async () => {
     const answers: ((value: unknown[]) => void)[] = [];
-    const ask = vi.spyOn(iptvService, 'getFullEpg').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
-    const props = { isOpen: true, onClose: () => undefined, session, onPlay: () => undefined };
-    const { rerender } = render(<CatchupDialog {...props} channel={channel} />);
+    const ask = vi.spyOn(PanelClient.prototype, 'getFullEpg').mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
+    const props = { isOpen: true, onClose: () => undefined, onPlay: () => undefined };
+    const { rerender } = render(<CatchupDialog {...props} channel={channel} />, { wrapper: withPanel(session) });
     rerender(<CatchupDialog {...props} channel={{ stream_id: 8, name: 'Canal Ocho' }} />);
     answers[0]([listing(NOW - 100, NOW - 50, 'Del siete')]);
     await settle();

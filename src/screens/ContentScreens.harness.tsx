@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import type { HarnessFixture } from '../harness/main';
-import { useDemoCatalogue } from '../harness/useDemoCatalogue';
+import { SessionPanel, useDemoCatalogue } from '../harness/useDemoCatalogue';
 import type { Session } from '../services/types';
 import { LiveTvScreen } from './LiveTvScreen';
 import { MoviesScreen } from './vod/MoviesScreen';
@@ -37,7 +37,7 @@ function ContentOverPanel({ panel, sync, screen }: { panel: string; sync: boolea
       <p id="content-harness-status" hidden>
         {make ? status : `unknown screen ${screen}`}
       </p>
-      {status === 'ready' && open && make?.(session)}
+      {status === 'ready' && open && make && <SessionPanel session={session}>{make(session)}</SessionPanel>}
     </>
   );
 }

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
 import { createMemoryStore, installPreferences, type PreferenceStore } from '../platform/preferences';
-import { setIptvServerUrl } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
-import { APP_CONFIG, setAppConfig } from '../services/remoteConfigService';
+import { defaultConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { CatalogItem, Session, SyncState } from '../services/types';
+import { withPanel } from '../test/panel';
 import { remote } from '../test/remote';
 import { Dashboard, isExpiryNoticeDue, type DashboardProps } from './Dashboard';
 import { SPIN_CLASS } from '../widgets/icons';
@@ -25,18 +25,19 @@ const session = (userInfo: Record<string, unknown> = {}, own: Partial<Session> =
 });
 
 let previousPrefs: PreferenceStore;
+/** The configuration App hands the dashboard in the next `show`. */
+let appConfig = defaultConfig();
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(NOW);
   previousPrefs = installPreferences(createMemoryStore());
-  setIptvServerUrl('http://panel.test');
 });
 
 afterEach(() => {
   installPreferences(previousPrefs);
   installClock({});
-  setAppConfig();
+  appConfig = defaultConfig();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });
@@ -44,11 +45,12 @@ afterEach(() => {
 function show(props: Partial<DashboardProps> = {}) {
   const all: DashboardProps = {
     session: session(),
+    config: appConfig,
     onNavigate: vi.fn(),
     onResync: vi.fn(async () => {}),
     ...props,
   };
-  const utils = render(<Dashboard {...all} />);
+  const utils = render(<Dashboard {...all} />, { wrapper: withPanel(all.session) });
   return { ...utils, props: all };
 }
 
@@ -81,7 +83,7 @@ describe('expiry window', () => {
 
 describe('Dashboard on showing', () => {
   it('an expiring account gets the notice with the focus on "Entendido", then the focus goes to the live card', async () => {
-    setAppConfig({ ...APP_CONFIG, expirationMessage: 'Renueva pronto.' });
+    appConfig = { ...appConfig, expirationMessage: 'Renueva pronto.' };
     show({ session: session({ username: 'maria', exp_date: seconds(NOW + 12 * HOUR) }) });
     expect(screen.getByText('⚠️ Aviso Importante')).toBeInTheDocument();
     expect(screen.getByText('Renueva pronto.')).toBeInTheDocument();
@@ -249,7 +251,7 @@ describe('Dashboard background', () => {
   const withVideoPreference = (value: string) => installPreferences(createMemoryStore({ kivora_bg_video: value }));
 
   it('plays a random mp4 movie, muted and looping, with the account credentials first, instead of the picture', async () => {
-    setAppConfig({ ...APP_CONFIG, backgrounds: ['http://pics.test/a.jpg'] });
+    appConfig = { ...appConfig, backgrounds: ['http://pics.test/a.jpg'] };
     withVideoPreference('true');
     installClock({ random: () => 0.99 });
     vi.spyOn(localDbService, 'loadContentByType').mockResolvedValue(movies);
@@ -272,7 +274,7 @@ describe('Dashboard background', () => {
     ['no mp4 movie', 'true', [movies[0], movies[2]]],
     ['the preference off', 'false', movies],
   ])('%s: no video, the picture stays', async (_case, preference, list) => {
-    setAppConfig({ ...APP_CONFIG, backgrounds: ['http://pics.test/a.jpg'] });
+    appConfig = { ...appConfig, backgrounds: ['http://pics.test/a.jpg'] };
     withVideoPreference(preference);
     const load = vi.spyOn(localDbService, 'loadContentByType').mockResolvedValue(list);
     const { container } = show();
@@ -294,7 +296,7 @@ describe('Dashboard background', () => {
   });
 
   it('changes the picture every 15 seconds, at random', async () => {
-    setAppConfig({ ...APP_CONFIG, backgrounds: ['http://pics.test/a.jpg', 'http://pics.test/b.jpg'] });
+    appConfig = { ...appConfig, backgrounds: ['http://pics.test/a.jpg', 'http://pics.test/b.jpg'] };
     let next = 0;
     installClock({ random: () => next });
     const { container } = show();

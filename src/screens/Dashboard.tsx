@@ -3,11 +3,10 @@ import { clock, randomChoice } from '../platform/clock';
 import { focusById, restoreFocus } from '../navigation/restoreFocus';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readAmbientVideo } from '../services/ambientVideoSetting';
-import { credentialsAccountFirst } from '../services/credentials';
-import { iptvService } from '../services/iptvService';
+import { usePanel } from '../services/panel/usePanel';
 import { localDbService } from '../services/localDbService';
-import { drawnText, readExpiry, readText } from '../services/panelReaders';
-import { APP_CONFIG } from '../services/remoteConfigService';
+import { drawnText, readExpiry, readText } from '../services/panel/panelReaders';
+import type { AppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelId, Session, SyncState } from '../services/types';
 import { createGeneration } from '../shared/generation';
@@ -37,6 +36,8 @@ import './Dashboard.css';
 
 export interface DashboardProps {
   session: Session;
+  /** The configuration App fetched at start: the expiry text and the pictures. */
+  config: AppConfig;
   onNavigate(route: string): void;
   syncState?: SyncState;
   onResync(): Promise<void>;
@@ -92,13 +93,14 @@ function accountBadge(session: Session) {
 }
 
 /** Home screen: clock, account, synchronisation state, the six entry cards, expiry notice and logout. */
-export function Dashboard({ session, onNavigate, syncState, onResync }: DashboardProps) {
+export function Dashboard({ session, config, onNavigate, syncState, onResync }: DashboardProps) {
+  const panel = usePanel();
   useSpatialNavigation();
   const ticker = useScreenTicker();
   const [reloading, setReloading] = useState(false);
   const [expiryShown, setExpiryShown] = useState(() => isExpiryNoticeDue(session?.userInfo?.exp_date, clock.now()));
-  const [expiryText] = useState(() => APP_CONFIG.expirationMessage);
-  const background = useBackgroundRotation(APP_CONFIG.backgrounds);
+  const [expiryText] = useState(() => config.expirationMessage);
+  const background = useBackgroundRotation(config.backgrounds);
   const [logoutOpen, setLogoutOpen] = useState(false);
   const [logoutError, setLogoutError] = useState('');
   const [searchOpen, setSearchOpen] = useState(false);
@@ -126,15 +128,15 @@ export function Dashboard({ session, onNavigate, syncState, onResync }: Dashboar
         const movies = await localDbService.loadContentByType('movie');
         const movie = randomChoice(movies.filter((m) => m?.container_extension === 'mp4'));
         if (!movie) return;
-        const { username, password } = credentialsAccountFirst(session);
+        const { username, password } = panel.credentialsAccountFirst();
         if (!username || !password) return;
-        const url = iptvService.getStreamUrl(username, password, movie.stream_id as PanelId, 'movie', 'mp4');
+        const url = panel.getStreamUrl(username, password, movie.stream_id as PanelId, 'movie', 'mp4');
         if (url && ticket.isCurrent()) setVideoUrl(url);
       } catch (error) {
         console.error('Error loading ambient video', error);
       }
     })();
-  }, [session, screenGeneration]);
+  }, [session, panel, screenGeneration]);
 
   // On showing, the focus lands on what the viewer must act on; a dialog that closes hands it to the live card.
   const [firstFocusId] = useState(() => (expiryShown ? 'btn_close_expiration' : 'card-livetv'));

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
-import { useDemoCatalogue } from '../harness/useDemoCatalogue';
+import { SessionPanel, useDemoCatalogue } from '../harness/useDemoCatalogue';
 import { navigationProbes } from '../navigation/probes';
 import type { Session } from '../services/types';
 import { LiveTvScreen } from './LiveTvScreen';
@@ -24,7 +24,11 @@ function LiveTvCatalogue({ panel, sync }: { panel: string; sync: boolean }) {
       <p id="livetv-harness-status" style={{ position: 'fixed', left: -1000 }}>
         {status}
       </p>
-      {status === 'ready' && <LiveTvScreen session={session} onNavigate={() => undefined} />}
+      {status === 'ready' && (
+        <SessionPanel session={session}>
+          <LiveTvScreen session={session} onNavigate={() => undefined} />
+        </SessionPanel>
+      )}
     </>
   );
 }

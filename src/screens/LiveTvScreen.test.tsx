@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
 import { favoritesService } from '../services/favoritesService';
-import { iptvService, setIptvServerUrl } from '../services/iptvService';
+import { PanelClient } from '../services/panel/panelClient';
 import type { CatalogItem, Session } from '../services/types';
 import { withMemoryPreferences } from '../test/memoryPreferences';
+import { withPanel } from '../test/panel';
 import { remote } from '../test/remote';
 import { resetFavorites } from '../test/storedLists';
 import { LiveTvScreen } from './LiveTvScreen';
@@ -53,7 +54,6 @@ const channel = (id: number, category: string, extra: Record<string, unknown> = 
 let restoreClock: ReturnType<typeof installClock>;
 beforeEach(() => {
   restoreClock = installClock({ now: () => NOW * 1000 });
-  setIptvServerUrl('http://panel.test');
   resetFavorites();
   players.length = 0;
   catalogue.categories = [
@@ -67,10 +67,10 @@ beforeEach(() => {
     channel(4, '2'),
     channel(5, '2'),
   ];
-  vi.spyOn(iptvService, 'getEpg').mockImplementation(async (_u, _p, id) => [
+  vi.spyOn(PanelClient.prototype, 'getEpg').mockImplementation(async (_u, _p, id) => [
     { title: `Programa ${String(id)}`, description: '', start: String(NOW - 60), end: String(NOW + 600) },
   ]);
-  vi.spyOn(iptvService, 'getFullEpgResult').mockImplementation(async (_u, _p, id) => ({
+  vi.spyOn(PanelClient.prototype, 'getFullEpgResult').mockImplementation(async (_u, _p, id) => ({
     failed: false,
     listings: [
       { title: `Antes ${String(id)}`, start: String(NOW - 7200), end: String(NOW - 60) },
@@ -87,7 +87,7 @@ const activeName = () => document.querySelector('.livetv-row--active .livetv-row
 
 async function openScreen() {
   const onNavigate = vi.fn();
-  render(<LiveTvScreen session={session} onNavigate={onNavigate} />);
+  render(<LiveTvScreen session={session} onNavigate={onNavigate} />, { wrapper: withPanel(session) });
   await screen.findByText('Canal 1');
   await waitFor(() => expect(screen.getByText(/ • Programa 3$/)).toBeInTheDocument());
   return { onNavigate };
@@ -214,7 +214,7 @@ describe('LiveTvScreen', () => {
     const counts = seen.map((rows) => rows.filter(Boolean).length);
     counts.forEach((count, i) => expect(count - (counts[i - 1] ?? 0)).toBeLessThanOrEqual(1));
     expect(Math.max(...counts)).toBe(8);
-    expect(vi.mocked(iptvService.getFullEpgResult)).toHaveBeenCalledTimes(8);
+    expect(vi.mocked(PanelClient.prototype.getFullEpgResult)).toHaveBeenCalledTimes(8);
   });
 
   it('keeps guide answers off the frames that draw a key press, and shows them at the first frame after none', async () => {
@@ -229,7 +229,7 @@ describe('LiveTvScreen', () => {
     // The loads start after the first frame; their answers wait for the next.
     await frame();
     await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
-    await waitFor(() => expect(vi.mocked(iptvService.getFullEpgResult)).toHaveBeenCalledTimes(4));
+    await waitFor(() => expect(vi.mocked(PanelClient.prototype.getFullEpgResult)).toHaveBeenCalledTimes(4));
     for (let i = 0; i < 4; i++) {
       fireEvent.keyDown(document.activeElement ?? document.body, { key: 'ArrowDown' });
       await frame();
@@ -243,12 +243,12 @@ describe('LiveTvScreen', () => {
 
   it('asks the short guide of 20 new channels per selection: 1–20, then 21–40 on choosing the category again', async () => {
     catalogue.items = Array.from({ length: 50 }, (_, i) => channel(i + 1, '1'));
-    render(<LiveTvScreen session={session} onNavigate={() => undefined} />);
+    render(<LiveTvScreen session={session} onNavigate={() => undefined} />, { wrapper: withPanel(session) });
     await screen.findByText('Canal 1');
-    await waitFor(() => expect(iptvService.getEpg).toHaveBeenCalledTimes(20));
-    expect(vi.mocked(iptvService.getEpg).mock.calls.map((c) => c[2])).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    await waitFor(() => expect(PanelClient.prototype.getEpg).toHaveBeenCalledTimes(20));
+    expect(vi.mocked(PanelClient.prototype.getEpg).mock.calls.map((c) => c[2])).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     await act(async () => fireEvent.click(document.getElementById('livetv-cat-1')!));
-    await waitFor(() => expect(iptvService.getEpg).toHaveBeenCalledTimes(40));
-    expect(vi.mocked(iptvService.getEpg).mock.calls.slice(20).map((c) => c[2])).toEqual(Array.from({ length: 20 }, (_, i) => i + 21));
+    await waitFor(() => expect(PanelClient.prototype.getEpg).toHaveBeenCalledTimes(40));
+    expect(vi.mocked(PanelClient.prototype.getEpg).mock.calls.slice(20).map((c) => c[2])).toEqual(Array.from({ length: 20 }, (_, i) => i + 21));
   });
 });

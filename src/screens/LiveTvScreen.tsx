@@ -1,10 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { restoreFocus } from '../navigation/restoreFocus';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { credentialsSessionFirst } from '../services/credentials';
 import { favoritesService, type FavoriteEntry } from '../services/favoritesService';
-import { iptvService } from '../services/iptvService';
-import { idText, itemName, readText } from '../services/panelReaders';
+import { usePanel } from '../services/panel/usePanel';
+import { idText, itemName, readText } from '../services/panel/panelReaders';
 import type { CatalogItem, Category, PanelId, Session, StreamAddress } from '../services/types';
 import { useCategoryBrowser } from '../services/useCategoryBrowser';
 import { Spinner } from '../widgets/icons';
@@ -35,11 +34,12 @@ const liveFavorites = () => favoritesService.getByType('live');
 
 /** The live channels by category, with the focused channel's preview, full-screen playback, guide and catch-up. */
 export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
+  const panel = usePanel();
   useSpatialNavigation();
   const browser = useCategoryBrowser(session, 'live');
   const { categories, content, activeCategory, activeItem, setActiveItem, isLoading, error, handleCategorySelect, isPartial } = browser;
   const ticker = useScreenTicker();
-  const shortEpg = useShortEpg(session, content, isPartial);
+  const shortEpg = useShortEpg(content, isPartial);
 
   const [favorites, setFavorites] = useState<FavoriteEntry[]>(liveFavorites);
   const [favoritesView, setFavoritesView] = useState(false);
@@ -147,10 +147,10 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
     [setActiveItem],
   );
 
-  const { username, password } = credentialsSessionFirst(session);
+  const { username, password } = panel.credentialsSessionFirst();
   const liveAddress = useCallback(
-    (channel: CatalogItem) => (username && password ? iptvService.getStreamAddress(username, password, channel.stream_id as PanelId, 'live', 'm3u8') : null),
-    [username, password],
+    (channel: CatalogItem) => (username && password ? panel.getStreamAddress(username, password, channel.stream_id as PanelId, 'live', 'm3u8') : null),
+    [panel, username, password],
   );
   const channelsForPlayer = useMemo(
     () =>
@@ -213,7 +213,6 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
 
       {guideOpen && (
         <EpgGuide
-          session={session}
           channels={content}
           categoryName={categoryName ?? 'TV en Vivo'}
           onClose={() => setGuideOpen(false)}
@@ -221,7 +220,7 @@ export function LiveTvScreen({ session, onNavigate }: LiveTvScreenProps) {
           ticker={ticker}
         />
       )}
-      <CatchupDialog isOpen={catchupOpen} onClose={() => setCatchupOpen(false)} channel={activeItem} session={session} onPlay={onCatchupPlay} />
+      <CatchupDialog isOpen={catchupOpen} onClose={() => setCatchupOpen(false)} channel={activeItem} onPlay={onCatchupPlay} />
       <QuickSearch isOpen={searchOpen} onClose={() => setSearchOpen(false)} items={content} type="live" onSelect={onSearchSelect} />
       {unlock.pinPad}
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
-import { setRequestTimeoutMs } from '../services/iptvService';
-import { remoteConfigService } from '../services/remoteConfigService';
+import { createPanelClient } from '../services/panel/panelClient';
+import { remoteConfigService, type AppConfig } from '../services/remoteConfigService';
 // A screen's own fixture, not another screen: the wall against screens importing each other does not apply.
 import { LoginScreen } from './LoginScreen';
 
@@ -11,14 +11,16 @@ import { LoginScreen } from './LoginScreen';
  * the panel request time-out, so a hanging panel can be tested without waiting 90 s.
  */
 function LoginFixture({ timeoutMs }: { timeoutMs: number | undefined }) {
-  const [ready, setReady] = useState(false);
+  const [config, setConfig] = useState<AppConfig | null>(null);
+  const [signInPanel] = useState(() => createPanelClient({ timeoutMs }));
   useEffect(() => {
-    setRequestTimeoutMs(timeoutMs);
-    void remoteConfigService.getAppConfig().then(() => setReady(true));
-  }, [timeoutMs]);
-  if (!ready) return <p>Cargando configuración...</p>;
+    void remoteConfigService.getAppConfig().then(setConfig);
+  }, []);
+  if (!config) return <p>Cargando configuración...</p>;
   return (
     <LoginScreen
+      config={config}
+      signInPanel={signInPanel}
       onLoginSuccess={(session) => harnessLog('loginSuccess', { username: session.username, serverUrl: session.serverUrl })}
       onNavigate={(route) => harnessLog('navigate', route)}
     />

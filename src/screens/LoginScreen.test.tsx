@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
-import { iptvService, UnencryptedRetryPossible } from '../services/iptvService';
+import { PanelClient, UnencryptedRetryPossible } from '../services/panel/panelClient';
 import { localDbService } from '../services/localDbService';
-import { APP_CONFIG, setAppConfig } from '../services/remoteConfigService';
+import { defaultConfig, type AppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { Session, SyncState } from '../services/types';
 import { remote } from '../test/remote';
@@ -17,13 +17,16 @@ const ACCOUNT = { user_info: { username: 'ana', auth: 1, exp_date: '1900000000' 
 const field = (id: string) => document.getElementById(id) as HTMLInputElement;
 const type = (id: string, value: string) => fireEvent.change(field(id), { target: { value } });
 
-function configure(overrides: Partial<typeof APP_CONFIG>) {
-  setAppConfig({ ...APP_CONFIG, ...overrides });
+/** The configuration App hands the login screen in the next `mount`. */
+let appConfig: AppConfig = defaultConfig();
+
+function configure(overrides: Partial<AppConfig>) {
+  appConfig = { ...appConfig, ...overrides };
 }
 
 function mount() {
   const onLoginSuccess = vi.fn<(s: Session) => void>();
-  render(<LoginScreen onLoginSuccess={onLoginSuccess} onNavigate={() => {}} />);
+  render(<LoginScreen config={appConfig} onLoginSuccess={onLoginSuccess} onNavigate={() => {}} />);
   return onLoginSuccess;
 }
 
@@ -35,6 +38,9 @@ async function signIn(username = 'ana', password = 'clave') {
   for (let i = 0; i < 10; i++) await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 }
 
+/** The panel address of the last sign-in try. */
+let lastTried: string | undefined;
+
 /**
  * authenticate answering, per call, with a failure message or the account. Each call waits until the
  * test has looked at the screen, so what the user sees during every try is recorded.
@@ -42,8 +48,9 @@ async function signIn(username = 'ana', password = 'clave') {
 function panelAnswers(answers: (string | Error | typeof ACCOUNT)[]) {
   const seen: { address: string; connecting: boolean }[] = [];
   let call = 0;
-  vi.spyOn(iptvService, 'authenticate').mockImplementation(async () => {
-    const address = iptvService.serverUrl;
+  vi.spyOn(PanelClient.prototype, 'authenticate').mockImplementation(async function (this: PanelClient) {
+    const address = this.serverUrl;
+    lastTried = address;
     const answer = answers[call++];
     await new Promise((resolve) => setTimeout(resolve, 0));
     seen.push({ address, connecting: screen.queryByText('Conectando...') !== null });
@@ -56,7 +63,8 @@ function panelAnswers(answers: (string | Error | typeof ACCOUNT)[]) {
 
 describe('LoginScreen', () => {
   beforeEach(() => {
-    setAppConfig();
+    appConfig = defaultConfig();
+    lastTried = undefined;
     vi.spyOn(localDbService, 'setMeta').mockResolvedValue(undefined);
     vi.spyOn(localDbService, 'syncAll').mockResolvedValue(true);
     vi.spyOn(sessionService, 'saveSession').mockResolvedValue(true);
@@ -65,11 +73,12 @@ describe('LoginScreen', () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     installClock({});
-    setAppConfig();
+    appConfig = defaultConfig();
+    lastTried = undefined;
   });
 
   it('moves the focus field to field with Enter only once each is filled, without starting the login', () => {
-    const authenticate = vi.spyOn(iptvService, 'authenticate');
+    const authenticate = vi.spyOn(PanelClient.prototype, 'authenticate');
     mount();
     expect(remote.focusedId()).toBe('username_input');
     remote.press('Enter');
@@ -90,7 +99,7 @@ describe('LoginScreen', () => {
     ['ana', ''],
     ['', 'clave'],
   ])('asks for both fields before sending anything (user %j, password %j)', async (username, password) => {
-    const authenticate = vi.spyOn(iptvService, 'authenticate');
+    const authenticate = vi.spyOn(PanelClient.prototype, 'authenticate');
     mount();
     await signIn(username, password);
     screen.getByText('Por favor ingresa usuario y contraseña');
@@ -102,7 +111,7 @@ describe('LoginScreen', () => {
     configure({ serverUrls: ['http://uno.test'] });
     mount();
     await signIn('   ', 'clave');
-    expect(iptvService.authenticate).toHaveBeenCalledWith('   ', 'clave');
+    expect(PanelClient.prototype.authenticate).toHaveBeenCalledWith('   ', 'clave');
   });
 
   it('tries the servers in order, "Conectando..." for each, and signs in on the first that accepts', async () => {
@@ -133,7 +142,7 @@ describe('LoginScreen', () => {
     expect(onLoginSuccess).toHaveBeenCalledWith(session);
     // The catalogue counts as stale until the download completes; the session is stored only after it.
     expect(localDbService.setMeta).toHaveBeenCalledWith('last_sync_time', 0);
-    expect(localDbService.syncAll).toHaveBeenCalledWith('ana', 'cl@ve #1', expect.any(Function));
+    expect(localDbService.syncAll).toHaveBeenCalledWith(expect.objectContaining({ serverUrl: 'http://tercero.test:8080' }), 'ana', 'cl@ve #1', expect.any(Function));
     const order = [
       vi.mocked(localDbService.setMeta).mock.invocationCallOrder[0],
       vi.mocked(localDbService.syncAll).mock.invocationCallOrder[0],
@@ -191,7 +200,7 @@ describe('LoginScreen', () => {
     expect(field('password_input').value).toBe('clave');
     if (tries) expect(document.activeElement).toBe(document.body);
     expect(screen.queryByText('Descargando contenido')).toBeNull();
-    if (tries) expect(iptvService.serverUrl).toBe(seen[tries - 1].address);
+    if (tries) expect(lastTried).toBe(seen[tries - 1].address);
   });
 
   describe('an https server that cannot be reached', () => {
@@ -276,7 +285,7 @@ describe('LoginScreen', () => {
     configure({ serverUrls: ['http://uno.test'] });
     let progress: (s: SyncState) => void = () => {};
     let finish: (v: true) => void = () => {};
-    vi.mocked(localDbService.syncAll).mockImplementation((_u, _p, onProgress) => {
+    vi.mocked(localDbService.syncAll).mockImplementation((_panel, _u, _p, onProgress) => {
       progress = (s) => onProgress?.(s);
       return new Promise((resolve) => (finish = resolve));
     });
@@ -321,7 +330,7 @@ describe('LoginScreen', () => {
     const picks = [0.1, 0.9, 0.2];
     installClock({ random: () => picks.shift() ?? 0 });
     configure({ loginBackgrounds: login, backgrounds: shared });
-    const view = render(<LoginScreen onLoginSuccess={() => {}} onNavigate={() => {}} />);
+    const view = render(<LoginScreen config={appConfig} onLoginSuccess={() => {}} onNavigate={() => {}} />);
     const picture = () => [...view.container.querySelectorAll('.background-image img')].pop()?.getAttribute('src');
     expect(picture()).toBe('http://cfg.test/l1.jpg');
     act(() => vi.advanceTimersByTime(14999));
@@ -335,7 +344,7 @@ describe('LoginScreen', () => {
   it('has no background and no timer without pictures', () => {
     const intervals = vi.spyOn(window, 'setInterval');
     configure({ loginBackgrounds: [], backgrounds: [] });
-    const view = render(<LoginScreen onLoginSuccess={() => {}} onNavigate={() => {}} />);
+    const view = render(<LoginScreen config={appConfig} onLoginSuccess={() => {}} onNavigate={() => {}} />);
     expect(view.container.querySelector('.background-image img')).toBeNull();
     expect(intervals).not.toHaveBeenCalled();
   });
@@ -344,22 +353,24 @@ describe('LoginScreen', () => {
 describe('LoginScreen with the real catalogue database', () => {
   beforeEach(async () => {
     await resetLocalDb();
-    setAppConfig();
+    appConfig = defaultConfig();
+    lastTried = undefined;
     configure({ serverUrls: ['http://uno.test'] });
-    vi.spyOn(iptvService, 'authenticate').mockResolvedValue(ACCOUNT);
+    vi.spyOn(PanelClient.prototype, 'authenticate').mockResolvedValue(ACCOUNT);
     const list = (records: unknown[]) => async () => records;
-    vi.spyOn(iptvService, 'getLiveCategories').mockImplementation(list([{ category_id: 1, category_name: 'Noticias' }]));
-    vi.spyOn(iptvService, 'getLiveStreams').mockImplementation(list([{ stream_id: 7, name: 'Canal Siete', category_id: 1 }]));
-    vi.spyOn(iptvService, 'getVodCategories').mockImplementation(list([{ category_id: 2, category_name: 'Cine' }]));
-    vi.spyOn(iptvService, 'getVodStreams').mockImplementation(list([{ stream_id: 9, name: 'Película', category_id: 2 }]));
-    vi.spyOn(iptvService, 'getSeriesCategories').mockImplementation(list([]));
-    vi.spyOn(iptvService, 'getSeries').mockImplementation(list([]));
+    vi.spyOn(PanelClient.prototype, 'getLiveCategories').mockImplementation(list([{ category_id: 1, category_name: 'Noticias' }]));
+    vi.spyOn(PanelClient.prototype, 'getLiveStreams').mockImplementation(list([{ stream_id: 7, name: 'Canal Siete', category_id: 1 }]));
+    vi.spyOn(PanelClient.prototype, 'getVodCategories').mockImplementation(list([{ category_id: 2, category_name: 'Cine' }]));
+    vi.spyOn(PanelClient.prototype, 'getVodStreams').mockImplementation(list([{ stream_id: 9, name: 'Película', category_id: 2 }]));
+    vi.spyOn(PanelClient.prototype, 'getSeriesCategories').mockImplementation(list([]));
+    vi.spyOn(PanelClient.prototype, 'getSeries').mockImplementation(list([]));
     vi.spyOn(sessionService, 'saveSession').mockResolvedValue(true);
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
     vi.restoreAllMocks();
-    setAppConfig();
+    appConfig = defaultConfig();
+    lastTried = undefined;
   });
 
   it('reports a full device as the login error and leaves the catalogue stale', async () => {

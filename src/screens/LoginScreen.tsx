@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { iptvService, setIptvServerUrl, UnencryptedRetryPossible } from '../services/iptvService';
 import { localDbService } from '../services/localDbService';
-import { APP_CONFIG } from '../services/remoteConfigService';
+import type { PanelClient } from '../services/panel/panelClient';
+import { signInOnServers } from '../services/panel/signIn';
+import type { AppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelRecord, Session, SyncState } from '../services/types';
 import { createGeneration } from '../shared/generation';
@@ -15,10 +16,7 @@ import '../widgets/Dialog.css';
 import './LoginScreen.css';
 
 export const EMPTY_FIELDS_MESSAGE = 'Por favor ingresa usuario y contraseña';
-export const NO_SERVER_MESSAGE = 'No se pudo conectar a ningún servidor.';
 export const GENERIC_LOGIN_MESSAGE = 'Error al conectar. Verifica tus credenciales.';
-/** The panel's refusal: no other server is tried after it. */
-const REFUSED = 'Credenciales inválidas o cuenta expirada';
 
 interface Overlay extends SyncState {
   active: boolean;
@@ -26,9 +24,13 @@ interface Overlay extends SyncState {
 const NO_OVERLAY: Overlay = { active: false, status: '', message: '' };
 
 export interface LoginScreenProps {
+  /** The configuration App fetched at start: the servers to try and the pictures. */
+  config: AppConfig;
   onLoginSuccess(session: Session): void;
   /** Given by App as to every screen; the login does not use it. */
   onNavigate(route: string): void;
+  /** The client each sign-in try moves to a server's address (its time-out and transport); a plain one by default. */
+  signInPanel?: PanelClient;
 }
 
 const recordOf = (value: unknown): PanelRecord | undefined => (isRecord(value) ? value : undefined);
@@ -44,34 +46,6 @@ function AlertSymbol() {
   );
 }
 
-type SignInOutcome =
-  | { answer: Record<string, unknown> }
-  /** Every server failed (or one refused); `unencrypted`: the plain-http addresses of https servers that could not be reached. */
-  | { failure: unknown; unencrypted: string[] };
-
-/** Tries the servers in order until one accepts the account; a refusal stops the loop. */
-async function signInOnServers(
-  servers: readonly string[],
-  username: string,
-  password: string,
-  onTry: () => void,
-): Promise<SignInOutcome> {
-  let failure: unknown = new Error(NO_SERVER_MESSAGE);
-  const unencrypted: string[] = [];
-  for (const address of servers) {
-    setIptvServerUrl(address);
-    onTry();
-    try {
-      return { answer: await iptvService.authenticate(username, password) };
-    } catch (error) {
-      failure = error;
-      if (messageOf(error) === REFUSED) return { failure, unencrypted: [] };
-      if (error instanceof UnencryptedRetryPossible) unencrypted.push(error.unencryptedAddress);
-    }
-  }
-  return { failure, unencrypted };
-}
-
 /** A sign-in waiting for the user's word on sending the credentials without encryption. */
 interface UnencryptedOffer {
   failure: unknown;
@@ -81,14 +55,14 @@ interface UnencryptedOffer {
 }
 
 /** Sign-in: finds a server that accepts the account, downloads the catalogue, stores the session. */
-export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
+export function LoginScreen({ config, onLoginSuccess, signInPanel }: LoginScreenProps) {
   useSpatialNavigation();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [overlay, setOverlay] = useState<Overlay>(NO_OVERLAY);
   const [error, setError] = useState('');
-  const background = useBackgroundRotation(APP_CONFIG.loginBackgrounds.length ? APP_CONFIG.loginBackgrounds : APP_CONFIG.backgrounds);
+  const background = useBackgroundRotation(config.loginBackgrounds.length ? config.loginBackgrounds : config.backgrounds);
   const [offer, setOffer] = useState<UnencryptedOffer | null>(null);
   const usernameRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
@@ -131,7 +105,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
       setBusy(true);
       setError('');
       try {
-        const outcome = await signInOnServers(servers, user, secret, () => show({ active: true, status: 'starting', message: 'Conectando...' }));
+        const outcome = await signInOnServers(servers, user, secret, () => show({ active: true, status: 'starting', message: 'Conectando...' }), signInPanel);
         if ('failure' in outcome) {
           if (!offerUnencrypted || !outcome.unencrypted.length) throw outcome.failure;
           if (ticket.isCurrent()) {
@@ -140,18 +114,18 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
           }
           return;
         }
-        const { answer } = outcome;
+        const { answer, panel } = outcome;
         const session: Session = {
           username: user,
           password: secret,
-          serverUrl: iptvService.serverUrl,
+          serverUrl: panel.serverUrl,
           userInfo: recordOf(answer.user_info) ?? {},
           serverInfo: recordOf(answer.server_info),
         };
         show({ active: true, status: 'starting', message: 'Descargando contenido...' });
         // Stale until the download below completes, so an interrupted login is redone.
         await localDbService.setMeta('last_sync_time', 0);
-        await localDbService.syncAll(user, secret, (report: SyncState) =>
+        await localDbService.syncAll(panel, user, secret, (report: SyncState) =>
           show({ active: true, status: report.status, message: report.message }),
         );
         await sessionService.saveSession(session);
@@ -166,7 +140,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
         if (ticket.isCurrent()) setBusy(false);
       }
     },
-    [attempts, onLoginSuccess],
+    [attempts, onLoginSuccess, signInPanel],
   );
 
   const login = useCallback(async () => {
@@ -174,8 +148,8 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
       setError(EMPTY_FIELDS_MESSAGE);
       return;
     }
-    await attempt(APP_CONFIG.serverUrls, username, password, true);
-  }, [username, password, attempt]);
+    await attempt(config.serverUrls, username, password, true);
+  }, [username, password, attempt, config]);
 
   const cancelUnencrypted = useCallback(() => {
     if (!offer) return;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { navigationUnderTest } from '../navigation/probes';
-import { setIptvServerUrl } from '../services/iptvService';
+import { SessionPanel } from '../harness/useDemoCatalogue';
 import type { Session } from '../services/types';
 import { SettingsScreen } from './SettingsScreen';
 
@@ -15,10 +15,13 @@ declare global {
 function SettingsOnPanel({ panel, username, password }: { panel: string; username: string; password: string }) {
   const [session] = useState<Session>(() => {
     window.__nav = navigationUnderTest;
-    setIptvServerUrl(panel);
     return { username, password, serverUrl: panel, userInfo: { username, password }, serverInfo: { url: panel } };
   });
-  return <SettingsScreen session={session} onNavigate={() => undefined} />;
+  return (
+    <SessionPanel session={session}>
+      <SettingsScreen session={session} onNavigate={() => undefined} />
+    </SessionPanel>
+  );
 }
 
 export const harness: Record<string, HarnessFixture> = {

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
 import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from '../services/applyCategoryPreferences';
-import { iptvService, setIptvServerUrl } from '../services/iptvService';
+import { createPanelClient, PanelClient } from '../services/panel/panelClient';
 import { parentalService } from '../services/parentalService';
 import type { Session } from '../services/types';
+import { withPanel } from '../test/panel';
 import { remote } from '../test/remote';
 import { accountRows } from './settings/AccountPage';
 import { SettingsScreen } from './SettingsScreen';
@@ -28,10 +29,9 @@ let previous: PreferenceStore;
 beforeEach(() => {
   store = createMemoryStore();
   previous = installPreferences(store);
-  setIptvServerUrl('http://panel.test:8080');
-  vi.spyOn(iptvService, 'getLiveCategories').mockResolvedValue(LIVE);
-  vi.spyOn(iptvService, 'getVodCategories').mockResolvedValue(VOD);
-  vi.spyOn(iptvService, 'getSeriesCategories').mockResolvedValue(SERIES);
+  vi.spyOn(PanelClient.prototype, 'getLiveCategories').mockResolvedValue(LIVE);
+  vi.spyOn(PanelClient.prototype, 'getVodCategories').mockResolvedValue(VOD);
+  vi.spyOn(PanelClient.prototype, 'getSeriesCategories').mockResolvedValue(SERIES);
 });
 
 afterEach(() => {
@@ -41,7 +41,8 @@ afterEach(() => {
 
 function show(session: Session | null = SESSION) {
   const onNavigate = vi.fn();
-  const view = render(<SettingsScreen session={session} onNavigate={onNavigate} />);
+  const panel = session ?? createPanelClient({ address: 'http://panel.test:8080' });
+  const view = render(<SettingsScreen session={session} onNavigate={onNavigate} />, { wrapper: withPanel(panel) });
   return { ...view, onNavigate };
 }
 
@@ -125,7 +126,7 @@ describe('category manager', () => {
 
   it('a long list draws a screenful first and fills in to the last row, which stays the last', async () => {
     const many = Array.from({ length: 150 }, (_, i) => ({ category_id: String(i + 1), category_name: `Canal ${i + 1}` }));
-    vi.mocked(iptvService.getLiveCategories).mockResolvedValue(many);
+    vi.mocked(PanelClient.prototype.getLiveCategories).mockResolvedValue(many);
     show();
     await openManager();
     expect(names('live').length).toBeLessThan(150);
@@ -137,7 +138,7 @@ describe('category manager', () => {
   });
 
   it('a failed category request is logged and the other lists are shown', async () => {
-    vi.mocked(iptvService.getVodCategories).mockRejectedValue(new Error('Error HTTP 500'));
+    vi.mocked(PanelClient.prototype.getVodCategories).mockRejectedValue(new Error('Error HTTP 500'));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     show();
     await openManager();
@@ -150,7 +151,7 @@ describe('category manager', () => {
     show(null);
     click('card-categories');
     await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
-    expect(iptvService.getLiveCategories).not.toHaveBeenCalled();
+    expect(PanelClient.prototype.getLiveCategories).not.toHaveBeenCalled();
     expect(screen.getByRole('status', { name: 'Cargando' })).toBeInTheDocument();
   });
 });

@@ -50,7 +50,7 @@ export function SettingsScreen({ session, onNavigate }: SettingsScreenProps) {
   const [ambientVideo, setAmbientVideo] = useState(false);
   const manager = useCategoryManager(session);
   const parental = useParentalSettings(useCallback(() => setPage('parental'), []));
-  const network = useNetworkTest(session);
+  const network = useNetworkTest();
 
   useEffect(() => {
     let alive = true;

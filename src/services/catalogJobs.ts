@@ -1,6 +1,7 @@
 import { checkList, replaceStore, type StoreName } from './catalogDb';
-import { downloadList, readDownloadedList } from './listDownload';
-import { addressForMessage, httpGetText, httpTransport, parsePanelJson } from './panelHttp';
+import { httpTransport } from '../platform/httpTransport';
+import { downloadList, readDownloadedList } from './panel/listDownload';
+import { addressForMessage, httpGetText, parsePanelJson } from './panel/panelHttp';
 
 /**
  * The heavy part of a synchronisation: fetching a panel list, parsing it and writing it into its store.

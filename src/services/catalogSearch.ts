@@ -1,4 +1,4 @@
-import { itemName } from './panelReaders';
+import { itemName } from './panel/panelReaders';
 import type { CatalogItem, ContentType } from './types';
 
 /** Name matching shared by the global and the quick search, and the global search's per-type scan. */

@@ -1,6 +1,6 @@
 import { STORE_KEYS, compareKeys, isValidKey, type DbKey } from './catalogKeys';
 import { idGroups } from './categoryMembership';
-import { itemName } from './panelReaders';
+import { itemName } from './panel/panelReaders';
 import type { CatalogItem, PanelRecord } from './types';
 
 /**

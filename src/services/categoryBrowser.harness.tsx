@@ -1,6 +1,6 @@
 import type { HarnessFixture } from '../harness/main';
 import { categoryBrowser, type CategoryBrowser } from './categoryBrowser';
-import { setIptvServerUrl } from './iptvService';
+import { createPanelClient } from './panel/panelClient';
 import { localDbService } from './localDbService';
 import type { CatalogItem, ContentType } from './types';
 
@@ -27,9 +27,9 @@ let items: readonly CatalogItem[] = [];
 
 const bench: CategoriesBench = {
   async sync(panelUrl) {
-    setIptvServerUrl(panelUrl);
+    const panel = createPanelClient({ address: panelUrl });
     const started = performance.now();
-    await localDbService.syncAll('demo', 'demo');
+    await localDbService.syncAll(panel, 'demo', 'demo');
     const ms = performance.now() - started;
     return { ms, movies: (await localDbService.loadContentByType('movie')).length };
   },

@@ -5,7 +5,7 @@ import { categoryBrowser, DB_READ_ERROR, NO_DATA_ERROR, type CategoryBrowserSour
 import { localDbService } from './localDbService';
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
 import { inView, type CategoryPlaces } from './categoryMembership';
-import { itemCategoryIds } from './panelReaders';
+import { itemCategoryIds } from './panel/panelReaders';
 import type { CatalogItem, PanelId } from './types';
 import { resetLocalDb } from '../test/localDb';
 

@@ -1,4 +1,4 @@
-import { idText, itemCategoryIds } from './panelReaders';
+import { idText, itemCategoryIds } from './panel/panelReaders';
 import type { PanelRecord } from './types';
 
 /**

@@ -2,8 +2,8 @@ import type { HarnessFixture } from '../harness/main';
 import { categoriesOfRows } from './applyCategoryPreferences';
 import { FIRST_VIEW_SIZE } from './categoryBrowser';
 import { ALL_CATEGORY_ID, inView, type CategoryPlaces } from './categoryMembership';
-import { itemCategoryIds } from './panelReaders';
-import { setIptvServerUrl } from './iptvService';
+import { itemCategoryIds } from './panel/panelReaders';
+import { createPanelClient } from './panel/panelClient';
 import { localDbService } from './localDbService';
 import type { ContentType } from './types';
 
@@ -46,9 +46,8 @@ async function disagreements(type: ContentType): Promise<string[]> {
 const catalog: CatalogHarness = {
   statuses: [],
   sync(panelUrl, username, password) {
-    setIptvServerUrl(panelUrl);
     void localDbService
-      .syncAll(username, password, (report) => catalog.statuses.push(report.status))
+      .syncAll(createPanelClient({ address: panelUrl }), username, password, (report) => catalog.statuses.push(report.status))
       .catch(() => undefined);
   },
   async check() {

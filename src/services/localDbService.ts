@@ -20,8 +20,8 @@ import { STORE_KEYS, compareKeys } from './catalogKeys';
 import { categoryRows, type CategoryRow } from './catalogChecks';
 import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
 import { firstMatches } from './catalogSearch';
-import { itemCategoryIds } from './panelReaders';
-import { buildApiUrl, iptvService, requestTimeout } from './iptvService';
+import { itemCategoryIds } from './panel/panelReaders';
+import type { PanelClient } from './panel/panelClient';
 import type { CatalogItem, ContentType, PanelRecord, SyncState } from './types';
 
 /**
@@ -471,19 +471,19 @@ async function saveList(store: StoreName, list: ListHandle): Promise<void> {
   await write(store, () => catalogJobs().saveList(list.handle, store));
 }
 
-async function runSync(username: string, password: string, onProgress?: SyncProgress): Promise<true> {
+async function runSync(panel: PanelClient, username: string, password: string, onProgress?: SyncProgress): Promise<true> {
   const report = (status: keyof typeof SYNC_MESSAGES) => onProgress?.({ status, message: SYNC_MESSAGES[status] });
   const listOf = (action: string, load: () => Promise<unknown>): ListRequest => ({
-    url: () => buildApiUrl(username, password, action),
-    timeoutMs: requestTimeout(),
+    url: () => panel.buildApiUrl(username, password, action),
+    timeoutMs: panel.requestTimeout(),
     load,
   });
   try {
     report('fetching_live');
     const live = await fetchType(
       'live',
-      () => iptvService.getLiveCategories(username, password),
-      listOf('get_live_streams', () => iptvService.getLiveStreams(username, password)),
+      () => panel.getLiveCategories(username, password),
+      listOf('get_live_streams', () => panel.getLiveStreams(username, password)),
     );
     report('saving_live');
     await saveList('live', live.list);
@@ -491,8 +491,8 @@ async function runSync(username: string, password: string, onProgress?: SyncProg
     report('fetching_vod');
     const vod = await fetchType(
       'movie',
-      () => iptvService.getVodCategories(username, password),
-      listOf('get_vod_streams', () => iptvService.getVodStreams(username, password)),
+      () => panel.getVodCategories(username, password),
+      listOf('get_vod_streams', () => panel.getVodStreams(username, password)),
     );
     report('saving_vod');
     await saveList('movie', vod.list);
@@ -500,8 +500,8 @@ async function runSync(username: string, password: string, onProgress?: SyncProg
     report('fetching_series');
     const series = await fetchType(
       'series',
-      () => iptvService.getSeriesCategories(username, password),
-      listOf('get_series', () => iptvService.getSeries(username, password)),
+      () => panel.getSeriesCategories(username, password),
+      listOf('get_series', () => panel.getSeries(username, password)),
     );
     report('saving_series');
     await saveList('series', series.list);
@@ -526,9 +526,14 @@ async function runSync(username: string, password: string, onProgress?: SyncProg
  * Replaces the catalogue with the panel's. A run that starts while another is under way
  * waits for it to end, so the last run started is what the stores end with.
  */
-function syncAll(username: string | null | undefined, password: string | null | undefined, onProgress?: SyncProgress): Promise<true> {
+function syncAll(
+  panel: PanelClient,
+  username: string | null | undefined,
+  password: string | null | undefined,
+  onProgress?: SyncProgress,
+): Promise<true> {
   if (!username || !password) return Promise.reject(failure(CREDENTIALS_REQUIRED));
-  const run = syncQueue.then(() => runSync(username, password, onProgress));
+  const run = syncQueue.then(() => runSync(panel, username, password, onProgress));
   syncQueue = run.catch(() => undefined);
   return run;
 }

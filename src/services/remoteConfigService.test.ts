@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as config from './remoteConfigService';
-import { httpTransport, installHttpTransport, type HttpAnswer } from './panelHttp';
-import { CONFIG_TIMEOUT_MS, readAppConfig, remoteConfigService, resolveConfigAddress, setAppConfig, type AppConfig } from './remoteConfigService';
+import { httpTransport, installHttpTransport, type HttpAnswer } from '../platform/httpTransport';
+import { CONFIG_TIMEOUT_MS, defaultConfig, readAppConfig, remoteConfigService, resolveConfigAddress, type AppConfig } from './remoteConfigService';
 
 const CONFIG_URL = 'https://operator.example/api/app-config';
 const FALLBACK = 'http://fallback.example:8080';
@@ -9,7 +8,6 @@ const FALLBACK = 'http://fallback.example:8080';
 beforeEach(() => {
   vi.stubEnv('VITE_CONFIG_URL', CONFIG_URL);
   vi.stubEnv('VITE_FALLBACK_PANEL_URL', FALLBACK);
-  setAppConfig();
 });
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -135,7 +133,7 @@ describe('getAppConfig', () => {
     maintenance: { enabled: 'false', message: 'Volvemos pronto' },
   };
 
-  it('fetches without cache or headers of its own and puts the record in force', async () => {
+  it('fetches without cache or headers of its own and yields the record read from it', async () => {
     const fetchSpy = vi.fn(async (..._args: unknown[]) => new Response(JSON.stringify(document)));
     vi.stubGlobal('fetch', fetchSpy);
     const result = await remoteConfigService.getAppConfig();
@@ -147,7 +145,7 @@ describe('getAppConfig', () => {
     expect(init.signal).toBeInstanceOf(AbortSignal);
     expect(result.serverUrls).toEqual(['https://p1.example', 'p2.example']);
     expect(result.maintenance).toEqual({ enabled: true, message: 'Volvemos pronto' });
-    expect(config.APP_CONFIG).toEqual(result);
+    expect(result).toEqual(readAppConfig(document, CONFIG_URL));
   });
 
   it.each<[string, () => Promise<Response>, string]>([
@@ -161,19 +159,17 @@ describe('getAppConfig', () => {
       },
       'Failed to fetch',
     ],
-  ])('on %s logs the line and yields the config in force with the fallback panel', async (_name, answer, logged) => {
+  ])('on %s logs the line and yields the built-in configuration with the fallback panel', async (_name, answer, logged) => {
     vi.stubGlobal('fetch', vi.fn(answer));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    setAppConfig({ ...readAppConfig(document), generalMessage: 'antes' });
-    const before = config.APP_CONFIG;
+    const before = defaultConfig();
 
     const result = await remoteConfigService.getAppConfig();
 
     expect(warn).toHaveBeenCalledWith('[remoteConfig] No se pudo cargar configuración del VPS:', expect.stringContaining(logged));
     expect(result).toEqual({ ...before, serverUrls: [FALLBACK] });
-    expect(result).not.toBe(before);
-    expect(config.APP_CONFIG).toBe(before);
-    expect(config.APP_CONFIG.serverUrls).toEqual(['https://p1.example', 'p2.example']);
+    // A fresh record each time: App holds what it is given.
+    expect(result).not.toBe(await remoteConfigService.getAppConfig());
   });
 
   describe('gives up after 10 s, body included', () => {

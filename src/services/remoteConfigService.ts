@@ -1,8 +1,12 @@
 import { configUrl, fallbackPanelUrl } from '../shared/buildSettings';
 import { isRecord } from '../shared/values';
-import { httpTransport, TIMEOUT_MESSAGE, untilAborted } from './panelHttp';
+import { httpTransport } from '../platform/httpTransport';
+import { TIMEOUT_MESSAGE, untilAborted } from './panel/panelHttp';
 
-/** The operator's configuration document, fetched at each start, and the configuration in force. */
+/**
+ * The operator's configuration document, fetched at each start. The record it gives (`APP_CONFIG`) is
+ * held by App and handed to the screens that read it.
+ */
 
 export interface IntroConfig {
   enabled: boolean;
@@ -37,7 +41,8 @@ export const MAX_INTRO_DURATION_MS = 15000;
 
 const LOG_LINE = '[remoteConfig] No se pudo cargar configuración del VPS:';
 
-function defaultConfig(): AppConfig {
+/** The built-in configuration: what the app runs with when the document cannot be had. */
+export function defaultConfig(): AppConfig {
   return {
     serverUrls: [fallbackPanelUrl()],
     backgrounds: [],
@@ -48,24 +53,6 @@ function defaultConfig(): AppConfig {
     intro: { enabled: false, type: 'image', url: '', durationMs: DEFAULT_INTRO_DURATION_MS },
     maintenance: { enabled: false, message: '' },
   };
-}
-
-const copyConfig = (config: AppConfig): AppConfig => ({
-  ...config,
-  serverUrls: [...config.serverUrls],
-  backgrounds: [...config.backgrounds],
-  loginBackgrounds: [...config.loginBackgrounds],
-  dashboardBackgrounds: [...config.dashboardBackgrounds],
-  intro: { ...config.intro },
-  maintenance: { ...config.maintenance },
-});
-
-/** The configuration in force: the defaults until a fetch succeeds. Read it when needed (live binding). */
-export let APP_CONFIG: AppConfig = defaultConfig();
-
-/** Puts a configuration in force; for start-up code and tests. No argument restores the defaults. */
-export function setAppConfig(config?: AppConfig): void {
-  APP_CONFIG = config ? copyConfig(config) : defaultConfig();
 }
 
 type Doc = Record<string, unknown>;
@@ -179,12 +166,10 @@ export const remoteConfigService = {
   /** Fetches the configuration; never fails (the defaults, with the fallback panel, instead). */
   async getAppConfig(): Promise<AppConfig> {
     try {
-      const config = await fetchAppConfig();
-      APP_CONFIG = config;
-      return config;
+      return await fetchAppConfig();
     } catch (error) {
       console.warn(LOG_LINE, error instanceof Error && error.message ? error.message : error);
-      return { ...copyConfig(APP_CONFIG), serverUrls: [fallbackPanelUrl()] };
+      return defaultConfig();
     }
   },
 };

@@ -1,5 +1,5 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import { drawnText, readText } from '../services/panelReaders';
+import { drawnText, readText } from '../services/panel/panelReaders';
 import type { Category, PanelId } from '../services/types';
 import { CategoryList } from './CategoryList';
 import { BackIcon, LockIcon } from './icons';

@@ -4,7 +4,7 @@ import { FallbackImage } from './FallbackImage';
 import { HeaderClock } from './HeaderClock';
 import { SearchIcon } from './icons';
 import './ContentScreen.css';
-import { drawnText } from '../services/panelReaders';
+import { drawnText } from '../services/panel/panelReaders';
 
 export interface ContentHeaderProps {
   ticker: Ticker;

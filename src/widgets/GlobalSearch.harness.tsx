@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
-import { setIptvServerUrl } from '../services/iptvService';
+import { createPanelClient } from '../services/panel/panelClient';
 import { localDbService } from '../services/localDbService';
 import { GlobalSearch } from './GlobalSearch';
 
@@ -66,8 +66,7 @@ function GlobalSearchCatalogue({ panel, sync, user, pass }: { panel: string; syn
   const [open, setOpen] = useState(!sync);
   useEffect(() => {
     if (!sync) return;
-    setIptvServerUrl(panel);
-    localDbService.syncAll(user, pass).then(
+    localDbService.syncAll(createPanelClient({ address: panel }), user, pass).then(
       () => {
         setStatus('ready');
         setOpen(true);

@@ -2,7 +2,7 @@ import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
 import { readSearchFilters } from '../services/applyCategoryPreferences';
 import { localDbService } from '../services/localDbService';
 import { searchCatalogByName, SEARCH_TYPES, type SearchHit } from '../services/catalogSearch';
-import { itemName, itemPicture } from '../services/panelReaders';
+import { itemName, itemPicture } from '../services/panel/panelReaders';
 import type { ContentType, Session } from '../services/types';
 import { createGeneration } from '../shared/generation';
 import {

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { readText } from '../services/panelReaders';
+import { readText } from '../services/panel/panelReaders';
 import { parentalService } from '../services/parentalService';
 import type { Category, PanelId } from '../services/types';
 import { PinPad } from './PinPad';

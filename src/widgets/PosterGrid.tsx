@@ -1,6 +1,6 @@
 import { memo, useCallback, useLayoutEffect, useReducer, useRef, useSyncExternalStore, type ComponentType } from 'react';
 import { focusById } from '../navigation/restoreFocus';
-import { drawnText, itemName } from '../services/panelReaders';
+import { drawnText, itemName } from '../services/panel/panelReaders';
 import type { CatalogItem } from '../services/types';
 import { FallbackImage } from './FallbackImage';
 import type { IconProps } from './icons';

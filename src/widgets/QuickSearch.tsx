@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 import { filterByName } from '../services/catalogSearch';
-import { itemName, itemPicture } from '../services/panelReaders';
+import { itemName, itemPicture } from '../services/panel/panelReaders';
 import type { CatalogItem, ContentType } from '../services/types';
 import { PlayIcon, SeriesIcon } from './icons';
 import { resultKey, SEARCH_TYPE_LABELS, noResultsText, SearchOverlay, SearchResultCard, SearchResultGrid } from './SearchOverlay';

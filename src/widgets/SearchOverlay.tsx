@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { drawnText, itemKey } from '../services/panelReaders';
+import { drawnText, itemKey } from '../services/panel/panelReaders';
 import type { CatalogItem, ContentType } from '../services/types';
 import { FallbackImage } from './FallbackImage';
 import { CloseIcon, MovieIcon, SearchIcon, SeriesIcon, TvIcon, type IconProps } from './icons';

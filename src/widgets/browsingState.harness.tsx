@@ -1,6 +1,6 @@
 import type { HarnessFixture } from '../harness/main';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { readText } from '../services/panelReaders';
+import { readText } from '../services/panel/panelReaders';
 import type { ContentType, Session } from '../services/types';
 import { useCategoryBrowser } from '../services/useCategoryBrowser';
 import { useCategoryUnlock } from './useCategoryUnlock';

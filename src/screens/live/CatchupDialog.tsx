@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
-import { credentialsSessionFirst } from '../../services/credentials';
-import { iptvService } from '../../services/iptvService';
-import { drawnName, drawnText, type Listing, readListings } from '../../services/panelReaders';
-import type { CatalogItem, PanelId, Session, StreamAddress } from '../../services/types';
+import { usePanel } from '../../services/panel/usePanel';
+import { drawnName, drawnText, type Listing, readListings } from '../../services/panel/panelReaders';
+import type { CatalogItem, PanelId, StreamAddress } from '../../services/types';
 import { createGeneration } from '../../shared/generation';
 import { ClockIcon, CloseIcon, PlayRoundIcon, Spinner } from '../../widgets/icons';
 import { catchupMinutes, pastProgrammes } from './programmes';
@@ -21,7 +20,6 @@ export interface CatchupDialogProps {
   isOpen: boolean;
   onClose(): void;
   channel: CatalogItem | null;
-  session: Session | null;
   /** The programme's catch-up address (none without credentials) and its title. */
   onPlay(stream: StreamAddress | null, title: string): void;
 }
@@ -42,7 +40,8 @@ interface LoadState {
 }
 
 /** The ended programmes of one channel, latest first; choosing one hands back its timeshift address. */
-export function CatchupDialog({ isOpen, onClose, channel, session, onPlay }: CatchupDialogProps) {
+export function CatchupDialog({ isOpen, onClose, channel, onPlay }: CatchupDialogProps) {
+  const panel = usePanel();
   useSpatialNavigation({ active: isOpen });
   const [state, setState] = useState<LoadState>({ loading: true, message: '', programmes: [] });
   const [loads] = useState(createGeneration);
@@ -65,10 +64,10 @@ export function CatchupDialog({ isOpen, onClose, channel, session, onPlay }: Cat
     };
     void (async () => {
       try {
-        const { username, password } = credentialsSessionFirst(session);
+        const { username, password } = panel.credentialsSessionFirst();
         if (!username || !password) throw new Error('sin credenciales');
-        const answer = await iptvService.getFullEpg(username, password, channel.stream_id as PanelId);
-        const listings = readListings(answer);
+        const answer = await panel.getFullEpg(username, password, channel.stream_id as PanelId);
+        const listings = readListings(answer, panel.timeZone());
         if (!listings.length) return finish({ message: NO_LISTING_MESSAGE, programmes: [] });
         const past = pastProgrammes(listings, Math.floor(clock.now() / 1000));
         finish({ message: past.length ? '' : NOTHING_PAST_MESSAGE, programmes: past });
@@ -77,13 +76,13 @@ export function CatchupDialog({ isOpen, onClose, channel, session, onPlay }: Cat
       }
     })();
     return () => loads.invalidate();
-  }, [isOpen, channel, session, loads]);
+  }, [isOpen, channel, panel, loads]);
 
   if (!isOpen) return null;
 
   const choose = (listing: Listing) => {
-    const { username, password } = credentialsSessionFirst(session);
-    onPlay(iptvService.getTimeshiftAddress(username, password, channel?.stream_id as PanelId, listing.start * 1000, catchupMinutes(listing.start, listing.end)), listing.title);
+    const { username, password } = panel.credentialsSessionFirst();
+    onPlay(panel.getTimeshiftAddress(username, password, channel?.stream_id as PanelId, listing.start * 1000, catchupMinutes(listing.start, listing.end)), listing.title);
   };
 
   let body;

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { idText } from '../../services/panelReaders';
+import { idText } from '../../services/panel/panelReaders';
 import { rem, screenPx } from '../../shared/screenScale';
 import type { CatalogItem } from '../../services/types';
 import { CHANNEL_ROW_HEIGHT, ChannelRow } from './ChannelRow';

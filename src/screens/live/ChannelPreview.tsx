@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { drawnName, drawnText, isFlagOne } from '../../services/panelReaders';
+import { drawnName, drawnText, isFlagOne } from '../../services/panel/panelReaders';
 import type { CatalogItem } from '../../services/types';
 import { FallbackImage } from '../../widgets/FallbackImage';
 import { ClockIcon } from '../../widgets/icons';

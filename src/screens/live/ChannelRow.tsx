@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { drawnName } from '../../services/panelReaders';
+import { drawnName } from '../../services/panel/panelReaders';
 import { rem } from '../../shared/screenScale';
 import type { CatalogItem } from '../../services/types';
 import { FallbackImage } from '../../widgets/FallbackImage';

@@ -2,10 +2,10 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { followScrollBehavior } from '../../navigation/arrowRepeat';
 import { OWN_SCROLL_ATTRIBUTE, overrideAttribute, useSpatialNavigation, type ArrowKey } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
-import { credentialsAccountFirst } from '../../services/credentials';
-import { iptvService } from '../../services/iptvService';
-import { drawnName, drawnText, idText, isFlagOne, itemName, readText, type Listing } from '../../services/panelReaders';
-import type { CatalogItem, PanelId, Session, StreamAddress } from '../../services/types';
+import { usePanel } from '../../services/panel/usePanel';
+import type { PanelClient } from '../../services/panel/panelClient';
+import { drawnName, drawnText, idText, isFlagOne, itemName, readText, type Listing } from '../../services/panel/panelReaders';
+import type { CatalogItem, PanelId, StreamAddress } from '../../services/types';
 import { rem, screenPx, screenScale } from '../../shared/screenScale';
 import { BackIcon, InfoIcon } from '../../widgets/icons';
 import {
@@ -38,7 +38,6 @@ export const guideBlockId = (row: number, block: number) => `epg-block-${row}-${
 const GUIDE_WINDOW_ROWS = 9;
 
 export interface EpgGuideProps {
-  session: Session | null;
   channels: readonly CatalogItem[];
   categoryName: string;
   onClose(): void;
@@ -89,19 +88,19 @@ function pointTo(el: Element, key: ArrowKey, id: string): void {
 
 /** Address (none without credentials) and title of a block's play request. */
 export function guidePlayRequest(
-  session: Session | null,
+  panel: PanelClient,
   channel: CatalogItem,
   listing: Pick<Listing, 'start' | 'end' | 'title'>,
   nowMs: number,
 ): { stream: StreamAddress | null; title: string } {
-  const { username, password } = credentialsAccountFirst(session);
+  const { username, password } = panel.credentialsAccountFirst();
   const streamId = channel.stream_id as PanelId;
   const past = programmeState(listing.start * 1000, listing.end * 1000, nowMs) === 'past';
   if (past && isFlagOne(channel.tv_archive)) {
-    const stream = iptvService.getTimeshiftAddress(username, password, streamId, listing.start * 1000, catchupMinutes(listing.start, listing.end));
+    const stream = panel.getTimeshiftAddress(username, password, streamId, listing.start * 1000, catchupMinutes(listing.start, listing.end));
     return { stream, title: listing.title };
   }
-  return { stream: iptvService.getStreamAddress(username, password, streamId, 'live'), title: itemName(channel) };
+  return { stream: panel.getStreamAddress(username, password, streamId, 'live'), title: itemName(channel) };
 }
 
 /** Where a focused block sits: its row and its place among the row's drawn blocks. */
@@ -121,7 +120,8 @@ interface BlockPlace {
  * row to the middle, and sideways so that the focused block's start is on screen and as much of it as
  * fits.
  */
-export function EpgGuide({ session, channels, categoryName, onClose, onPlay, ticker: given }: EpgGuideProps) {
+export function EpgGuide({ channels, categoryName, onClose, onPlay, ticker: given }: EpgGuideProps) {
+  const panel = usePanel();
   useSpatialNavigation();
   const [ownTicker] = useState(() => given ?? createTicker());
   const ticker = given ?? ownTicker;
@@ -130,7 +130,7 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     () => hourMarks(originMs).map((mark) => ({ ...mark, label: programmeTime(mark.time / 1000), style: { left: rem(mark.left) } })),
     [originMs],
   );
-  const guide = useGuideListings(channels, session);
+  const guide = useGuideListings(channels);
   const { listings } = guide;
   const [focusedRow, setFocusedRow] = useState(0);
   const backRef = useRef<HTMLButtonElement>(null);
@@ -281,13 +281,13 @@ export function EpgGuide({ session, channels, categoryName, onClose, onPlay, tic
     },
     [pointOverrides, follow],
   );
-  const latest = useRef({ session, onPlay, ticker });
+  const latest = useRef({ panel, onPlay, ticker });
   useEffect(() => {
-    latest.current = { session, onPlay, ticker };
+    latest.current = { panel, onPlay, ticker };
   });
   const onChooseBlock = useCallback((channel: CatalogItem, listing: Listing) => {
-    const { session: s, onPlay: play, ticker: t } = latest.current;
-    const { stream, title } = guidePlayRequest(s, channel, listing, t.now());
+    const { panel: client, onPlay: play, ticker: t } = latest.current;
+    const { stream, title } = guidePlayRequest(client, channel, listing, t.now());
     play(stream, title, channel);
   }, []);
 

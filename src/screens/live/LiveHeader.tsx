@@ -3,7 +3,7 @@ import { FallbackImage } from '../../widgets/FallbackImage';
 import { ClockIcon, SearchIcon } from '../../widgets/icons';
 import type { Ticker } from '../../shared/useTicker';
 import { HeaderClock } from '../../widgets/HeaderClock';
-import { drawnText } from '../../services/panelReaders';
+import { drawnText } from '../../services/panel/panelReaders';
 
 export const GUIDE_BUTTON_ID = 'livetv-guide-btn';
 export const SEARCH_BUTTON_ID = 'livetv-search-btn';

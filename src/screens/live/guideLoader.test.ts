@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GuideResult } from '../../services/iptvService';
+import type { GuideResult } from '../../services/panel/panelClient';
 import type { CatalogItem } from '../../services/types';
 import { GUIDE_RETRY_MS, loadGuideInBatches } from './guideLoader';
 

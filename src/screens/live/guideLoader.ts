@@ -1,6 +1,6 @@
 import { clock } from '../../platform/clock';
-import type { GuideResult } from '../../services/iptvService';
-import { idText } from '../../services/panelReaders';
+import type { GuideResult } from '../../services/panel/panelClient';
+import { idText } from '../../services/panel/panelReaders';
 import type { CatalogItem } from '../../services/types';
 
 export const GUIDE_BATCH = 10;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readListings } from '../../services/panelReaders';
+import { readListings } from '../../services/panel/panelReaders';
 import { catchupMinutes, pastProgrammes, pickOnAir, rowText, summaryOf } from './programmes';
 
 const NOW = 1_800_000_000;

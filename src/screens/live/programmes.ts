@@ -1,4 +1,4 @@
-import { drawnText, readListings, type Listing } from '../../services/panelReaders';
+import { drawnText, readListings, type Listing } from '../../services/panel/panelReaders';
 
 /** Guide rules of the live screen, the guide and the catch-up list, kept apart from the components. */
 

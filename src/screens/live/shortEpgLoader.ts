@@ -1,4 +1,4 @@
-import { idText } from '../../services/panelReaders';
+import { idText } from '../../services/panel/panelReaders';
 import type { CatalogItem } from '../../services/types';
 import { summaryOf, type ProgrammeSummary } from './programmes';
 
@@ -11,6 +11,8 @@ export interface ShortEpgSources {
   /** The panel's short guide of one channel; an empty list on any failure. */
   fetchShortEpg(streamId: CatalogItem['stream_id'], limit: number): Promise<unknown[]>;
   nowSeconds(): number;
+  /** The zone the panel's wall-clock guide times are read in; the device's when absent. */
+  timeZone?(): string;
   onSummary(streamId: string, summary: ProgrammeSummary): void;
 }
 
@@ -38,7 +40,7 @@ export function createShortEpgLoader(sources: ShortEpgSources): ShortEpgLoader {
         // A failed request leaves the channel without a summary.
       }
       if (!live) return;
-      const summary = summaryOf(answer, sources.nowSeconds());
+      const summary = summaryOf(answer, sources.nowSeconds(), sources.timeZone?.());
       if (summary) sources.onSummary(idText(channel.stream_id), summary);
     }
   };

@@ -1,9 +1,8 @@
 import { flushSync } from 'react-dom';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { credentialsAccountFirst } from '../../services/credentials';
-import { iptvService } from '../../services/iptvService';
-import { idText, readListings, type Listing } from '../../services/panelReaders';
-import type { CatalogItem, PanelId, Session } from '../../services/types';
+import { usePanel } from '../../services/panel/usePanel';
+import { idText, readListings, type Listing } from '../../services/panel/panelReaders';
+import type { CatalogItem, PanelId } from '../../services/types';
 import { loadGuideInBatches, type GuideLoader } from './guideLoader';
 
 export interface GuideListings {
@@ -35,16 +34,17 @@ function afterPaint(fn: () => void): () => void {
 
 /**
  * The guide's listings, asked of the panel in batches while the guide is open (again from the top when
- * the channels or the session change).
+ * the channels or the session's panel client change).
  */
-export function useGuideListings(channels: readonly CatalogItem[], session: Session | null): GuideListings {
+export function useGuideListings(channels: readonly CatalogItem[]): GuideListings {
+  const panel = usePanel();
   const [listings, setListings] = useState<ReadonlyMap<string, Listing[]>>(() => new Map());
   const drawnRows = useRef<readonly [number, number]>([0, -1]);
   const loader = useRef<GuideLoader | null>(null);
 
   useEffect(() => {
     if (!channels.length) return;
-    const { username, password } = credentialsAccountFirst(session);
+    const { username, password } = panel.credentialsAccountFirst();
     // A batch fills up to ten rows, several hundred blocks: drawn at once they cost one long frame. Its
     // answers are shown a drawn row per frame, committed at the frame's start (a commit in a task of its
     // own would leave the layout to the next key press); rows outside the drawn window, and empty
@@ -90,9 +90,9 @@ export function useGuideListings(channels: readonly CatalogItem[], session: Sess
     // The first requests are sent once the guide has been drawn: sending ten costs the opening a frame.
     const start = () => {
       loader.current = loadGuideInBatches(channels, {
-        fetchFullEpg: (streamId) => iptvService.getFullEpgResult(username, password, streamId as PanelId),
+        fetchFullEpg: (streamId) => panel.getFullEpgResult(username, password, streamId as PanelId),
         onBatch: (answers) => {
-          answers.forEach((answer, id) => pending.set(id, readListings(answer)));
+          answers.forEach((answer, id) => pending.set(id, readListings(answer, panel.timeZone())));
           cancelReveal ??= beforeNextFrame(reveal);
         },
       });
@@ -105,7 +105,7 @@ export function useGuideListings(channels: readonly CatalogItem[], session: Sess
       cancelReveal?.();
       window.removeEventListener('keydown', onKey, true);
     };
-  }, [channels, session]);
+  }, [channels, panel]);
 
   const drawn = useCallback(
     (first: number, last: number) => {

@@ -1,8 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { clock } from '../../platform/clock';
-import { credentialsSessionFirst } from '../../services/credentials';
-import { iptvService } from '../../services/iptvService';
-import type { CatalogItem, PanelId, Session } from '../../services/types';
+import { usePanel } from '../../services/panel/usePanel';
+import type { CatalogItem, PanelId } from '../../services/types';
 import type { ProgrammeSummary } from './programmes';
 import { createShortEpgLoader, type ShortEpgLoader } from './shortEpgLoader';
 
@@ -10,15 +9,17 @@ import { createShortEpgLoader, type ShortEpgLoader } from './shortEpgLoader';
  * The short guide of the channels shown: loaded per change of `content`, held for the visit. The whole
  * list arriving after its first view (`partial`) is the same content filled in, not a change.
  */
-export function useShortEpg(session: Session | null, content: readonly CatalogItem[], partial = false): ReadonlyMap<string, ProgrammeSummary> {
+export function useShortEpg(content: readonly CatalogItem[], partial = false): ReadonlyMap<string, ProgrammeSummary> {
+  const panel = usePanel();
   const [summaries, setSummaries] = useState<ReadonlyMap<string, ProgrammeSummary>>(() => new Map());
   const [loader, setLoader] = useState<ShortEpgLoader | null>(null);
-  const { username, password } = credentialsSessionFirst(session);
+  const { username, password } = panel.credentialsSessionFirst();
 
   useEffect(() => {
     const next = createShortEpgLoader({
-      fetchShortEpg: (streamId, limit) => iptvService.getEpg(username, password, streamId as PanelId, limit),
+      fetchShortEpg: (streamId, limit) => panel.getEpg(username, password, streamId as PanelId, limit),
       nowSeconds: () => Math.floor(clock.now() / 1000),
+      timeZone: () => panel.timeZone(),
       onSummary: (id, summary) =>
         setSummaries((previous) => {
           const map = new Map(previous);
@@ -28,7 +29,7 @@ export function useShortEpg(session: Session | null, content: readonly CatalogIt
     });
     setLoader(next);
     return () => next.dispose();
-  }, [username, password]);
+  }, [panel, username, password]);
 
   const shownFirst = useRef<readonly CatalogItem[] | null>(null);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { sessionServerUrl } from '../../services/credentials';
-import { drawnText, readExpiry, readNumber, readText } from '../../services/panelReaders';
+import { sessionServerUrl } from '../../services/panel/sessionServer';
+import { drawnText, readExpiry, readNumber, readText } from '../../services/panel/panelReaders';
 import type { Session } from '../../services/types';
 
 const dateOf = (seconds: number | undefined) => (seconds === undefined ? undefined : new Date(seconds * 1000).toLocaleDateString());

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { focusByIdWithin } from '../../navigation/restoreFocus';
-import { drawnText, readText } from '../../services/panelReaders';
+import { drawnText, readText } from '../../services/panel/panelReaders';
 import type { Category, ContentType, PanelId } from '../../services/types';
 import { DownIcon, EyeIcon, EyeOffIcon, Spinner, UpIcon } from '../../widgets/icons';
 import { CONTENT_TYPES, REFOCUS_DELAY_MS, type CategoryManager } from './useCategoryManager';

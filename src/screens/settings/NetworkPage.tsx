@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { restoreFocus } from '../../navigation/restoreFocus';
-import { NETWORK_TEST_ERROR } from '../../services/networkSpeedTest';
+import { NETWORK_TEST_ERROR } from '../../services/panel/networkSpeedTest';
 import { Spinner, WifiIcon } from '../../widgets/icons';
 import type { NetworkTest } from './useNetworkTest';
 

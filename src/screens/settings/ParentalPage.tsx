@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { drawnText, readText } from '../../services/panelReaders';
+import { drawnText, readText } from '../../services/panel/panelReaders';
 import type { Category, ContentType, PanelId } from '../../services/types';
 import { LockIcon, ShieldIcon, UnlockIcon } from '../../widgets/icons';
 import type { CategoryLists } from './useCategoryManager';

@@ -9,8 +9,7 @@ import {
   toggleHidden,
   type CategoryOrder,
 } from '../../services/applyCategoryPreferences';
-import { credentialsAccountFirst } from '../../services/credentials';
-import { iptvService } from '../../services/iptvService';
+import { usePanel } from '../../services/panel/usePanel';
 import { isRecord } from '../../shared/values';
 import type { Category, ContentType, PanelId, Session } from '../../services/types';
 import { createGeneration } from '../../shared/generation';
@@ -48,6 +47,7 @@ export interface CategoryManager {
  * Changes are applied to refs at once, so presses quicker than a redraw see each other.
  */
 export function useCategoryManager(session: Session | null | undefined): CategoryManager {
+  const panel = usePanel();
   const [lists, setLists] = useState<CategoryLists>(EMPTY_LISTS);
   const [hidden, setHidden] = useState<PanelId[]>([]);
   const [loading, setLoading] = useState(true);
@@ -67,12 +67,12 @@ export function useCategoryManager(session: Session | null | undefined): Categor
       return order;
     });
     if (session) {
-      const { username, password } = credentialsAccountFirst(session);
+      const { username, password } = panel.credentialsAccountFirst();
       void (async () => {
         const answers = await Promise.allSettled([
-          iptvService.getLiveCategories(username, password),
-          iptvService.getVodCategories(username, password),
-          iptvService.getSeriesCategories(username, password),
+          panel.getLiveCategories(username, password),
+          panel.getVodCategories(username, password),
+          panel.getSeriesCategories(username, password),
         ]);
         const order = await settings;
         if (!ticket.isCurrent()) return;
@@ -87,7 +87,7 @@ export function useCategoryManager(session: Session | null | undefined): Categor
       })();
     }
     return () => loads.invalidate();
-  }, [session, loads]);
+  }, [session, panel, loads]);
 
   const move = useCallback((type: ContentType, id: PanelId, direction: -1 | 1) => {
     const list = listsRef.current[type];

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { runSpeedTest } from '../../services/networkSpeedTest';
-import type { Session } from '../../services/types';
+import { runSpeedTest } from '../../services/panel/networkSpeedTest';
+import { usePanel } from '../../services/panel/usePanel';
 
 export type TestState = 'idle' | 'testing' | 'finished' | 'error';
 
@@ -14,7 +14,8 @@ export interface NetworkTest {
 }
 
 /** One network test at a time; the last figures stay until the next test replaces them; unmounting aborts. */
-export function useNetworkTest(session: Session | null | undefined): NetworkTest {
+export function useNetworkTest(): NetworkTest {
+  const panel = usePanel();
   const [state, setState] = useState<TestState>('idle');
   const [bandwidth, setBandwidth] = useState('0');
   const [latency, setLatency] = useState(0);
@@ -28,7 +29,7 @@ export function useNetworkTest(session: Session | null | undefined): NetworkTest
     running.current = controller;
     setState('testing');
     const live = () => !controller.signal.aborted;
-    runSpeedTest(session, { signal: controller.signal, onLatency: (ms) => live() && setLatency(ms) })
+    runSpeedTest(panel, { signal: controller.signal, onLatency: (ms) => live() && setLatency(ms) })
       .then(
         (result) => {
           if (!live()) return;
@@ -41,7 +42,7 @@ export function useNetworkTest(session: Session | null | undefined): NetworkTest
       .finally(() => {
         if (running.current === controller) running.current = null;
       });
-  }, [session]);
+  }, [panel]);
 
   return { state, bandwidth, latency, start };
 }

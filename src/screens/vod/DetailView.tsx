@@ -5,7 +5,7 @@ import { FallbackImage } from '../../widgets/FallbackImage';
 import { ClockIcon, CloseIcon, FavoriteIcon, MovieIcon, PlayIcon, SeriesIcon, StarIcon, UsersIcon } from '../../widgets/icons';
 import { detailFields } from './detailFields';
 import './DetailView.css';
-import { drawnText } from '../../services/panelReaders';
+import { drawnText } from '../../services/panel/panelReaders';
 
 export interface DetailViewProps {
   item: PanelRecord;

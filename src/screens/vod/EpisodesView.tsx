@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { drawnText, idText, readText } from '../../services/panelReaders';
+import { drawnText, idText, readText } from '../../services/panel/panelReaders';
 import type { PanelRecord } from '../../services/types';
 import { FallbackImage, LAST_RESORT_PICTURE } from '../../widgets/FallbackImage';
 import { BackIcon, SeriesIcon, Spinner } from '../../widgets/icons';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../../harness/main';
-import { useDemoCatalogue } from '../../harness/useDemoCatalogue';
+import { SessionPanel, useDemoCatalogue } from '../../harness/useDemoCatalogue';
 import { navigationProbes } from '../../navigation/probes';
 import { localDbService } from '../../services/localDbService';
 import type { Session } from '../../services/types';
@@ -26,14 +26,18 @@ function MoviesOverPanel({ panel, sync }: { panel: string; sync: boolean }) {
     // The same read as the screen's (one read of a store is shared by its readers).
     if (status === 'ready') void localDbService.getAll('movie').then(() => setWhole(true));
   }, [status]);
-  const session: Session = { username: 'demo', password: 'demo', serverUrl: panel, userInfo: {} };
+  const [session] = useState<Session>(() => ({ username: 'demo', password: 'demo', serverUrl: panel, userInfo: {} }));
   return (
     <>
       <p id="movies-harness-status" hidden>
         {status}
       </p>
       {whole && <p id="movies-harness-whole" hidden />}
-      {status === 'ready' && <MoviesScreen session={session} onNavigate={() => {}} />}
+      {status === 'ready' && (
+        <SessionPanel session={session}>
+          <MoviesScreen session={session} onNavigate={() => {}} />
+        </SessionPanel>
+      )}
     </>
   );
 }

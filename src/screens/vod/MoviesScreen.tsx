@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { VideoPlayer } from '../../player/VideoPlayer';
-import { credentialsSessionFirst } from '../../services/credentials';
-import { iptvService } from '../../services/iptvService';
-import { idText, itemName, readText } from '../../services/panelReaders';
+import { usePanel } from '../../services/panel/usePanel';
+import { idText, itemName, readText } from '../../services/panel/panelReaders';
 import type { CatalogItem, PanelId, Session } from '../../services/types';
 import { watchHistoryService, type HistoryEntry } from '../../services/watchHistoryService';
 import { createGeneration } from '../../shared/generation';
@@ -36,6 +35,7 @@ const MOVIES: VodKind = {
 
 /** The movie catalogue: categories, a growing poster grid, continue watching, favourites, detail and player. */
 export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
+  const panel = usePanel();
   const catalogue = useVodCatalogue(session, MOVIES);
   const { activeItem, setActiveItem } = catalogue.browser;
 
@@ -60,9 +60,9 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
         detailLoads.invalidate();
         return;
       }
-      const { username, password } = credentialsSessionFirst(session);
+      const { username, password } = panel.credentialsSessionFirst();
       void detailLoads.run(
-        () => iptvService.getVodInfo(username, password, record.stream_id as PanelId),
+        () => panel.getVodInfo(username, password, record.stream_id as PanelId),
         (info) => {
           setDetailInfo(info);
           setDetailLoading(false);
@@ -73,7 +73,7 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
         },
       );
     },
-    [session, setActiveItem, detailLoads],
+    [panel, setActiveItem, detailLoads],
   );
 
   const closeDetail = useCallback(() => {
@@ -105,9 +105,9 @@ export function MoviesScreen({ session, onNavigate }: MoviesScreenProps) {
 
   const stream = useMemo(() => {
     if (!playerOpen || !activeItem || !session) return null;
-    const { username, password } = credentialsSessionFirst(session);
-    return iptvService.getStreamAddress(username, password, activeItem.stream_id as PanelId, 'movie', readText(activeItem.container_extension) || 'mp4');
-  }, [playerOpen, activeItem, session]);
+    const { username, password } = panel.credentialsSessionFirst();
+    return panel.getStreamAddress(username, password, activeItem.stream_id as PanelId, 'movie', readText(activeItem.container_extension) || 'mp4');
+  }, [playerOpen, activeItem, session, panel]);
 
   const historyCards = useMemo(
     () =>

@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { VideoPlayer } from '../../player/VideoPlayer';
-import { credentialsSessionFirst } from '../../services/credentials';
-import { iptvService } from '../../services/iptvService';
+import { usePanel } from '../../services/panel/usePanel';
 import { episodeNumber, nextEpisode, normaliseSeriesInfo, seasonEpisodes, seasonOrder, type SeriesInfo } from '../../services/panel/seriesReaders';
-import { idText, itemName, readText } from '../../services/panelReaders';
+import { idText, itemName, readText } from '../../services/panel/panelReaders';
 import type { CatalogItem, PanelId, PanelRecord, Session } from '../../services/types';
 import { createGeneration } from '../../shared/generation';
 import { SeriesIcon } from '../../widgets/icons';
@@ -45,6 +44,7 @@ interface HeldInfo {
 
 /** The series catalogue: grid by category, favourites, detail view, episodes view and player. */
 export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
+  const panel = usePanel();
   const catalogue = useVodCatalogue(session, SERIES);
   const { activeItem, setActiveItem } = catalogue.browser;
 
@@ -80,9 +80,9 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
     setHeld(null);
     setEpisodesLoading(true);
     setEpisodesOpen(true);
-    const { username, password } = credentialsSessionFirst(session);
+    const { username, password } = panel.credentialsSessionFirst();
     void infoLoads.run(
-      () => iptvService.getSeriesInfo(username, password, activeItem.series_id as PanelId),
+      () => panel.getSeriesInfo(username, password, activeItem.series_id as PanelId),
       (answer) => {
         const info = normaliseSeriesInfo(answer);
         setHeld({ seriesId, info });
@@ -95,7 +95,7 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
         setEpisodesLoading(false);
       },
     );
-  }, [activeItem, session, infoLoads]);
+  }, [activeItem, panel, infoLoads]);
 
   const closeEpisodes = useCallback(() => {
     infoLoads.invalidate();
@@ -126,9 +126,9 @@ export function SeriesScreen({ session, onNavigate }: SeriesScreenProps) {
   const header = useMemo(() => episodesHeader(activeItem ?? null, heldInfo), [activeItem, heldInfo]);
   const stream = useMemo(() => {
     if (!playerShown || !episode || !session) return null;
-    const { username, password } = credentialsSessionFirst(session);
-    return iptvService.getStreamAddress(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
-  }, [playerShown, episode, session]);
+    const { username, password } = panel.credentialsSessionFirst();
+    return panel.getStreamAddress(username, password, episode.id as PanelId, 'series', readText(episode.container_extension) || 'mp4');
+  }, [playerShown, episode, session, panel]);
 
   return (
     <VodScreenFrame

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { favoritesService, type FavoriteEntry } from '../../services/favoritesService';
-import { itemName } from '../../services/panelReaders';
+import { itemName } from '../../services/panel/panelReaders';
 import type { CatalogItem, Category, Session } from '../../services/types';
 import { useCategoryBrowser, type CategoryBrowserView } from '../../services/useCategoryBrowser';
 import { useScreenTicker } from '../../shared/useTicker';

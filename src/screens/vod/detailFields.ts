@@ -1,4 +1,4 @@
-import { readNumber, readText } from '../../services/panelReaders';
+import { readNumber, readText } from '../../services/panel/panelReaders';
 import { isPresent, isRecord } from '../../shared/values';
 import type { PanelRecord } from '../../services/types';
 import { firstUsableAddress, usableAddress } from '../../widgets/FallbackImage';

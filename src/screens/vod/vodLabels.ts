@@ -1,4 +1,4 @@
-import { readText } from '../../services/panelReaders';
+import { readText } from '../../services/panel/panelReaders';
 import type { SeriesInfo } from '../../services/panel/seriesReaders';
 import type { Category, PanelId, PanelRecord } from '../../services/types';
 import { firstUsableAddress, usableAddress } from '../../widgets/FallbackImage';

@@ -1,6 +1,6 @@
 /** Series information as panels send it: seasons keyed by number or place, episodes that may be missing or odd. */
 
-import { idText, readText } from '../panelReaders';
+import { idText, readText } from './panelReaders';
 import { isPresent, isRecord } from '../../shared/values';
 import type { PanelRecord } from '../types';
 

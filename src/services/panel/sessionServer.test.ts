@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { networkTestServer, sessionServerUrl } from './credentials';
-import type { Session } from './types';
+import { networkTestServer, sessionServerUrl } from './sessionServer';
+import type { Session } from '../types';
 
 const session = (serverInfo: Session['serverInfo'], serverUrl = 'http://127.0.0.1:4600/s/ab'): Session => ({
   username: 'u',

@@ -6,8 +6,9 @@ import {
   runSpeedTest,
   STALL_TIMEOUT_MS,
 } from './networkSpeedTest';
-import { fetchTransport, installHttpTransport, type HttpTransport } from './panelHttp';
-import type { Session } from './types';
+import { fetchTransport, installHttpTransport, type HttpTransport } from '../../platform/httpTransport';
+import type { Session } from '../types';
+import { createPanelClient, panelForSession } from './panelClient';
 
 const SESSION: Session = {
   username: 'propio',
@@ -77,7 +78,7 @@ describe('bandwidthMbps', () => {
 describe('runSpeedTest', () => {
   it('asks the session server for the movie list with the account credentials encoded', async () => {
     const d = download();
-    const run = runSpeedTest(SESSION, { fetch: d.fetchImpl, now: d.now });
+    const run = runSpeedTest(panelForSession(SESSION), { fetch: d.fetchImpl, now: d.now });
     await d.end(5);
     await run;
     // server_info.url is a bare host here: the session's own address is used.
@@ -90,7 +91,7 @@ describe('runSpeedTest', () => {
   it('latency at the first data, bandwidth over the time since it', async () => {
     const d = download();
     const latencies: number[] = [];
-    const run = runSpeedTest(SESSION, { fetch: d.fetchImpl, now: d.now, onLatency: (ms) => latencies.push(ms) });
+    const run = runSpeedTest(panelForSession(SESSION), { fetch: d.fetchImpl, now: d.now, onLatency: (ms) => latencies.push(ms) });
     await d.chunk(120.4, 500_000);
     expect(latencies).toEqual([120]);
     await d.chunk(600, 500_000);
@@ -101,7 +102,7 @@ describe('runSpeedTest', () => {
 
   it('cuts the download at the first data more than 4000 ms after the first, and measures up to it', async () => {
     const d = download();
-    const run = runSpeedTest(SESSION, { fetch: d.fetchImpl, now: d.now });
+    const run = runSpeedTest(panelForSession(SESSION), { fetch: d.fetchImpl, now: d.now });
     await d.chunk(10, 1_000_000);
     await d.chunk(4000, 1_000_000);
     await d.chunk(4010, 1_000_000);
@@ -113,7 +114,7 @@ describe('runSpeedTest', () => {
 
   it('an answer that completes before any data finishes with 0.00 and no latency', async () => {
     const d = download();
-    const run = runSpeedTest(SESSION, { fetch: d.fetchImpl, now: d.now });
+    const run = runSpeedTest(panelForSession(SESSION), { fetch: d.fetchImpl, now: d.now });
     await d.end(0);
     expect(await run).toEqual({ latencyMs: null, bandwidth: '0.00' });
   });
@@ -128,13 +129,13 @@ describe('runSpeedTest', () => {
     const { session = SESSION, status = 200, fetchFails } = make();
     const d = download(status);
     const fetchImpl = fetchFails ? ((async () => Promise.reject(new TypeError('Failed to fetch'))) as typeof fetch) : d.fetchImpl;
-    await expect(runSpeedTest(session, { fetch: fetchImpl, now: d.now })).rejects.toThrow(NETWORK_TEST_ERROR);
+    await expect(runSpeedTest(createPanelClient({ session }), { fetch: fetchImpl, now: d.now })).rejects.toThrow(NETWORK_TEST_ERROR);
   });
 
   it('a cut connection while the body streams in fails', async () => {
     let push!: ReadableStreamDefaultController<Uint8Array>;
     const body = new ReadableStream<Uint8Array>({ start: (c) => void (push = c) });
-    const run = runSpeedTest(SESSION, { fetch: (async () => new Response(body)) as typeof fetch });
+    const run = runSpeedTest(panelForSession(SESSION), { fetch: (async () => new Response(body)) as typeof fetch });
     await new Promise((resolve) => setTimeout(resolve, 0));
     push.enqueue(new Uint8Array(10));
     push.error(new TypeError('network error'));
@@ -147,7 +148,7 @@ describe('runSpeedTest', () => {
   ])('%s ends as an error after its time-out', async (_case, limit, someData) => {
     vi.useFakeTimers();
     const d = download();
-    const run = runSpeedTest(SESSION, { fetch: d.fetchImpl, now: d.now });
+    const run = runSpeedTest(panelForSession(SESSION), { fetch: d.fetchImpl, now: d.now });
     const outcome = run.then(
       () => 'finished',
       (error: Error) => error.message,
@@ -171,7 +172,7 @@ describe('runSpeedTest', () => {
   it('an abort from the caller stops the download', async () => {
     const d = download();
     const controller = new AbortController();
-    const run = runSpeedTest(SESSION, { fetch: d.fetchImpl, now: d.now, signal: controller.signal });
+    const run = runSpeedTest(panelForSession(SESSION), { fetch: d.fetchImpl, now: d.now, signal: controller.signal });
     await d.chunk(5, 100);
     controller.abort();
     await expect(run).rejects.toThrow(NETWORK_TEST_ERROR);
@@ -195,7 +196,7 @@ describe('network test in the shell (native layer: whole bodies, no progress)', 
     installHttpTransport(nativeAnswer(200, 'x'.repeat(500_000), (url) => urls.push(url)));
     let t = 0;
     const latencies: number[] = [];
-    const result = await runSpeedTest(SESSION, { now: () => (t += 1000) - 1000, onLatency: (ms) => latencies.push(ms) });
+    const result = await runSpeedTest(panelForSession(SESSION), { now: () => (t += 1000) - 1000, onLatency: (ms) => latencies.push(ms) });
     expect(result).toEqual({ latencyMs: 1000, bandwidth: '4.00' });
     expect(latencies).toEqual([1000]);
     expect(urls).toEqual(['http://sesion.example:8080/player_api.php?username=ana%20p%C3%A9rez&password=c%26v%3D1%23&action=get_vod_streams']);
@@ -203,11 +204,11 @@ describe('network test in the shell (native layer: whole bodies, no progress)', 
 
   it('fails with the one text on an error status or when the screen goes away', async () => {
     installHttpTransport(nativeAnswer(503, 'down'));
-    await expect(runSpeedTest(SESSION)).rejects.toThrow(NETWORK_TEST_ERROR);
+    await expect(runSpeedTest(panelForSession(SESSION))).rejects.toThrow(NETWORK_TEST_ERROR);
 
     installHttpTransport({ kind: 'native', get: () => new Promise(() => {}) });
     const controller = new AbortController();
-    const pending = runSpeedTest(SESSION, { signal: controller.signal });
+    const pending = runSpeedTest(panelForSession(SESSION), { signal: controller.signal });
     controller.abort();
     await expect(pending).rejects.toThrow(NETWORK_TEST_ERROR);
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STORAGE_FULL } from './catalogDb';
-import { DownloadFailure, downloadList, installFileDownloader, readDownloadedList, type FileDownloader } from './listDownload';
+import { DownloadFailure, installFileDownloader, type FileDownloader } from '../../platform/httpTransport';
+import { STORAGE_FULL } from '../catalogDb';
+import { downloadList, readDownloadedList } from './listDownload';
 import { TIMEOUT_MESSAGE } from './panelHttp';
 
 const SECRET_URL = 'http://panel.example/player_api.php?username=ana&password=s3cret&action=get_vod_streams';

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { configUrl, fallbackPanelUrl, provideBuildSettings } from '../src/shared/buildSettings';
-import { iptvService, setIptvServerUrl } from '../src/services/iptvService';
-import { fetchConfigDocument, readAppConfig, remoteConfigService, type AppConfig } from '../src/services/remoteConfigService';
-import { isRecord, messageOf } from '../src/shared/values';
+import { configUrl, fallbackPanelUrl, provideBuildSettings } from '../../src/shared/buildSettings';
+import { normalisePanelAddress } from '../../src/services/panel/panelClient';
+import { fetchConfigDocument, readAppConfig, remoteConfigService, type AppConfig } from '../../src/services/remoteConfigService';
+import { isRecord, messageOf } from '../../src/shared/values';
 
 /** How the app will act on an operator's configuration document, and where that differs from what was written. */
 
@@ -29,9 +29,7 @@ const isAbsoluteHttp = (value: unknown) => typeof value === 'string' && /^https?
 
 /** The panel address the sign-in sets for one server entry (the panel client's own normalising). */
 function panelAddressOf(entry: string): string {
-  setIptvServerUrl('http://previous.invalid');
-  setIptvServerUrl(entry);
-  return iptvService.serverUrl === 'http://previous.invalid' ? '' : iptvService.serverUrl;
+  return normalisePanelAddress(entry);
 }
 
 function flagWarnings(section: string, raw: unknown, read: boolean, warnings: string[]): void {

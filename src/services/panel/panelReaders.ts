@@ -1,7 +1,7 @@
-import { decodeBase64Utf8, isRecord } from '../shared/values';
-import { isWallTimeText, wallTimeToUnixSeconds } from '../shared/wallClock';
-import { panelTimeZone } from './iptvService';
-import type { CatalogItem, ContentType, PanelRecord } from './types';
+import { clock } from '../../platform/clock';
+import { decodeBase64Utf8, isRecord } from '../../shared/values';
+import { isWallTimeText, wallTimeToUnixSeconds } from '../../shared/wallClock';
+import type { CatalogItem, ContentType, PanelRecord } from '../types';
 
 /**
  * Readers of loose panel fields. Records are kept exactly as the panel sent them; every screen reads
@@ -136,12 +136,15 @@ function listingTime(raw: PanelRecord, timestampField: string, field: string, st
   if (stamp !== undefined) return stamp;
   const value = raw[field];
   if (standard && isWallTimeText(value)) {
-    return wallTimeToUnixSeconds(value, timeZone ?? panelTimeZone()) ?? Number.NaN;
+    return wallTimeToUnixSeconds(value, timeZone ?? clock.timeZone()) ?? Number.NaN;
   }
   return readUnixSeconds(value) ?? Number.NaN;
 }
 
-/** Reads one guide listing of either answer format; wall-clock times are read in `timeZone` (default: the panel's). */
+/**
+ * Reads one guide listing of either answer format; wall-clock times are read in `timeZone`, the panel
+ * client's (`timeZone()`), or the device's when none is given.
+ */
 export function readListing(raw: PanelRecord, timeZone?: string): Listing {
   const standard = isStandardListing(raw);
   const title = readText(raw.title);
@@ -155,7 +158,7 @@ export function readListing(raw: PanelRecord, timeZone?: string): Listing {
   };
 }
 
-/** Reads a guide answer's listings, skipping anything that is not a record. */
+/** Reads a guide answer's listings, skipping anything that is not a record; `timeZone` as for readListing. */
 export function readListings(list: unknown, timeZone?: string): Listing[] {
   if (!Array.isArray(list)) return [];
   return list.filter(isRecord).map((raw) => readListing(raw, timeZone));

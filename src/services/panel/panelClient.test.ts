@@ -2,17 +2,15 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installClock } from '../platform/clock';
-import {
-  buildApiUrl,
-  buildSpeedTestUrl,
-  httpGetJson,
-  iptvService,
-  setIptvServerUrl,
-  setPanelTimeZone,
-  setRequestTimeoutMs,
-  UnencryptedRetryPossible,
-} from './iptvService';
+import { installClock } from '../../platform/clock';
+import { buildSpeedTestUrl, createPanelClient, UnencryptedRetryPossible, type PanelClient } from './panelClient';
+
+/** The client under test: each set-up makes a new one, as a sign-in or a session does. */
+let panel: PanelClient = createPanelClient();
+/** Another address (through the client's own `withAddress`), zone and time-out kept. */
+const atAddress = (address: string | undefined) => (panel = panel.withAddress(address));
+const inZone = (timeZone?: string) => (panel = createPanelClient({ address: panel.serverUrl, timeZone, timeoutMs: panel.requestTimeout() }));
+const withTimeout = (timeoutMs?: number) => (panel = createPanelClient({ address: panel.serverUrl, timeoutMs }));
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -37,8 +35,7 @@ afterAll(async () => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
-  setRequestTimeoutMs();
-  setPanelTimeZone();
+  panel = createPanelClient();
   installClock({});
 });
 
@@ -53,7 +50,7 @@ async function deadOrigin(): Promise<string> {
 
 const SECRET = 'p@ss&w#rd';
 
-describe('setIptvServerUrl', () => {
+describe('the panel address', () => {
   it.each([
     ['  192.168.1.10:8080/player_api.php/  ', 'http://192.168.1.10:8080'],
     ['panel.example:25461///', 'http://panel.example:25461'],
@@ -63,19 +60,19 @@ describe('setIptvServerUrl', () => {
     ['https://panel.example/iptv/player_api.php', 'https://panel.example/iptv'],
     ['http://a/x/player_api.php/player_api.php', 'http://a/x/player_api.php'],
   ])('%j becomes %j', (given, expected) => {
-    setIptvServerUrl(given);
-    expect(iptvService.serverUrl).toBe(expected);
+    atAddress(given);
+    expect(panel.serverUrl).toBe(expected);
   });
 
   it.each([[''], ['   '], [undefined]])('ignores the empty value %j', (given) => {
-    setIptvServerUrl('http://kept.example');
-    setIptvServerUrl(given);
-    expect(iptvService.serverUrl).toBe('http://kept.example');
+    atAddress('http://kept.example');
+    atAddress(given);
+    expect(panel.serverUrl).toBe('http://kept.example');
   });
 });
 
 describe('buildApiUrl', () => {
-  beforeEach(() => setIptvServerUrl('http://panel.example:8080'));
+  beforeEach(() => atAddress('http://panel.example:8080'));
 
   it.each([
     ['a&b=c', 'a%26b%3Dc'],
@@ -88,7 +85,7 @@ describe('buildApiUrl', () => {
     ["-_.!~*'()", "-_.!~*'()"],
     ['a/b?c', 'a%2Fb%3Fc'],
   ])('password %j is sent as %j and arrives intact', (password, encoded) => {
-    const url = buildApiUrl('user name', password, 'get_vod_streams', '&category_id=7');
+    const url = panel.buildApiUrl('user name', password, 'get_vod_streams', '&category_id=7');
     expect(url).toBe(
       `http://panel.example:8080/player_api.php?username=user%20name&password=${encoded}&action=get_vod_streams&category_id=7`,
     );
@@ -97,15 +94,14 @@ describe('buildApiUrl', () => {
   });
 
   it('leaves out the action key when there is no action', () => {
-    expect(buildApiUrl('u', 'p')).toBe('http://panel.example:8080/player_api.php?username=u&password=p');
+    expect(panel.buildApiUrl('u', 'p')).toBe('http://panel.example:8080/player_api.php?username=u&password=p');
   });
 
   it('fails without a panel address', async () => {
-    vi.resetModules();
-    const fresh = await import('./iptvService');
+    const fresh = createPanelClient();
     expect(() => fresh.buildApiUrl('u', 'p')).toThrow('Servidor IPTV no configurado. Contacta a soporte.');
-    await expect(fresh.iptvService.getLiveCategories('u', 'p')).rejects.toThrow('Servidor IPTV no configurado. Contacta a soporte.');
-    await expect(fresh.iptvService.getEpg('u', 'p', 5)).resolves.toEqual([]);
+    await expect(fresh.getLiveCategories('u', 'p')).rejects.toThrow('Servidor IPTV no configurado. Contacta a soporte.');
+    await expect(fresh.getEpg('u', 'p', 5)).resolves.toEqual([]);
   });
 });
 
@@ -124,7 +120,7 @@ describe('httpGetJson', () => {
 
   it('yields the parsed answer and sends the panel headers', async () => {
     handler = (_req, res) => res.end('{"user_info":{"auth":1}}');
-    await expect(httpGetJson(url())).resolves.toEqual({ user_info: { auth: 1 } });
+    await expect(panel.httpGetJson(url())).resolves.toEqual({ user_info: { auth: 1 } });
     expect(lastRequest?.headers['user-agent']).toBe('IPTVSmartersPro');
     expect(lastRequest?.headers.accept).toBe('*/*');
   });
@@ -132,7 +128,7 @@ describe('httpGetJson', () => {
   it('asks for an answer that no HTTP cache serves or keeps', async () => {
     const fetchSpy = vi.fn(async () => new Response('[]'));
     vi.stubGlobal('fetch', fetchSpy);
-    await httpGetJson(url());
+    await panel.httpGetJson(url());
     expect(fetchSpy).toHaveBeenCalledWith(url(), expect.objectContaining({ method: 'GET', cache: 'no-store' }));
   });
 
@@ -143,7 +139,7 @@ describe('httpGetJson', () => {
       setTimeout(() => res.end(body.slice(1000)), 20);
     };
     const seen: number[] = [];
-    const value = await httpGetJson<unknown[]>(url(), { onProgress: (bytes) => seen.push(bytes) });
+    const value = await panel.httpGetJson<unknown[]>(url(), { onProgress: (bytes) => seen.push(bytes) });
     expect(value).toHaveLength(2000);
     expect(seen.length).toBeGreaterThan(1);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));
@@ -170,7 +166,7 @@ describe('httpGetJson', () => {
     ],
   ])('%s fails with its message and no credentials', async (_name, answer, message) => {
     handler = answer;
-    const error = await httpGetJson(url()).catch((e: Error) => e);
+    const error = await panel.httpGetJson(url()).catch((e: Error) => e);
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe(message(cut()));
     expect((error as Error).message).not.toContain('password');
@@ -178,7 +174,7 @@ describe('httpGetJson', () => {
 
   it('names an unreachable panel without the query', async () => {
     const dead = await deadOrigin();
-    await expect(httpGetJson(`${dead}/player_api.php?username=u&password=secret`)).rejects.toThrow(
+    await expect(panel.httpGetJson(`${dead}/player_api.php?username=u&password=secret`)).rejects.toThrow(
       new Error(`Error de red al conectar con ${dead}/player_api.php`),
     );
   });
@@ -188,9 +184,9 @@ describe('httpGetJson', () => {
     ['a body that stalls', (_req, res) => res.writeHead(200).write('[')],
   ])('gives up after the time-out on %s', async (_name, answer) => {
     handler = answer;
-    await expect(httpGetJson(url(), { timeoutMs: 60 })).rejects.toThrow(new Error('Tiempo de espera agotado. Verifica tu conexión.'));
-    setRequestTimeoutMs(60);
-    await expect(httpGetJson(url())).rejects.toThrow(new Error('Tiempo de espera agotado. Verifica tu conexión.'));
+    await expect(panel.httpGetJson(url(), { timeoutMs: 60 })).rejects.toThrow(new Error('Tiempo de espera agotado. Verifica tu conexión.'));
+    withTimeout(60);
+    await expect(panel.httpGetJson(url())).rejects.toThrow(new Error('Tiempo de espera agotado. Verifica tu conexión.'));
   });
 });
 
@@ -209,7 +205,7 @@ function fakePanel(answer: (url: string) => unknown) {
 }
 
 describe('authenticate', () => {
-  beforeEach(() => setIptvServerUrl('http://panel.example'));
+  beforeEach(() => atAddress('http://panel.example'));
 
   it.each([
     ['auth is the number 0', { user_info: { auth: 0 } }, false],
@@ -223,17 +219,17 @@ describe('authenticate', () => {
     ['auth is 1', { user_info: { auth: 1 }, server_info: { timezone: 'Europe/Madrid' } }, true],
   ])('%s → accepted: %s', async (_name, answer, accepted) => {
     fakePanel(() => answer);
-    const result = iptvService.authenticate('ana', 'pw');
+    const result = panel.authenticate('ana', 'pw');
     if (accepted) await expect(result).resolves.toEqual(answer);
     else await expect(result).rejects.toThrow(new Error('Credenciales inválidas o cuenta expirada'));
   });
 
   it('never falls back to http by itself: an unreachable https panel offers the unencrypted retry and sends nothing else', async () => {
-    setIptvServerUrl('https://panel.example:8443');
+    atAddress('https://panel.example:8443');
     const calls = fakePanel(() => {
       throw new TypeError('Failed to fetch');
     });
-    const failure = await iptvService.authenticate('ana', 'pw').catch((error: unknown) => error);
+    const failure = await panel.authenticate('ana', 'pw').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(UnencryptedRetryPossible);
     expect(failure).toMatchObject({
       message: 'Error de red al conectar con https://panel.example:8443/player_api.php',
@@ -241,9 +237,9 @@ describe('authenticate', () => {
       unencryptedAddress: 'http://panel.example:8443',
     });
     expect(calls).toEqual(['https://panel.example:8443/player_api.php?username=ana&password=pw']);
-    expect(iptvService.serverUrl).toBe('https://panel.example:8443');
+    expect(panel.serverUrl).toBe('https://panel.example:8443');
     // Later requests of the session stay on https.
-    await iptvService.getLiveCategories('ana', 'pw').catch(() => undefined);
+    await panel.getLiveCategories('ana', 'pw').catch(() => undefined);
     expect(calls[1]).toMatch(/^https:\/\/panel\.example:8443\//);
   });
 
@@ -259,21 +255,21 @@ describe('authenticate', () => {
       },
     ],
   ])('%s is a plain failure, with no retry offered', async (_name, address, answer) => {
-    setIptvServerUrl(address);
+    atAddress(address);
     const calls = fakePanel(answer);
-    const failure = await iptvService.authenticate('ana', 'pw').catch((error: unknown) => error);
+    const failure = await panel.authenticate('ana', 'pw').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(UnencryptedRetryPossible);
     expect(calls).toHaveLength(1);
-    expect(iptvService.serverUrl).toBe(address);
+    expect(panel.serverUrl).toBe(address);
   });
 });
 
 describe('panel operations', () => {
-  beforeEach(() => setIptvServerUrl('http://panel.example'));
+  beforeEach(() => atAddress('http://panel.example'));
   const base = 'http://panel.example/player_api.php?username=u&password=p';
 
-  it.each<[string, (s: typeof iptvService) => Promise<unknown>, string]>([
+  it.each<[string, (s: PanelClient) => Promise<unknown>, string]>([
     ['live categories', (s) => s.getLiveCategories('u', 'p'), '&action=get_live_categories'],
     ['live streams', (s) => s.getLiveStreams('u', 'p'), '&action=get_live_streams'],
     ['live streams of a category', (s) => s.getLiveStreams('u', 'p', 12), '&action=get_live_streams&category_id=12'],
@@ -291,14 +287,14 @@ describe('panel operations', () => {
     ['full guide', (s) => s.getFullEpg('u', 'p', 5), '&action=get_simple_data_table&stream_id=5'],
   ])('%s', async (_name, call, query) => {
     const calls = fakePanel(() => []);
-    await call(iptvService);
+    await call(panel);
     expect(calls).toEqual([base + query]);
   });
 
   it('hands list answers back unchanged, whatever their shape', async () => {
     const answer = { user_info: { auth: 1, status: 'Expired' } };
     fakePanel(() => answer);
-    await expect(iptvService.getLiveStreams('u', 'p')).resolves.toEqual(answer);
+    await expect(panel.getLiveStreams('u', 'p')).resolves.toEqual(answer);
   });
 });
 
@@ -322,36 +318,36 @@ describe('guide operations never fail', () => {
       true,
     ],
   ])('%s', async (_name, answer, expected, failed) => {
-    setIptvServerUrl('http://panel.example');
+    atAddress('http://panel.example');
     fakePanel(answer);
-    await expect(iptvService.getEpg('u', 'p', 5, 2)).resolves.toEqual(expected);
-    await expect(iptvService.getFullEpg('u', 'p', 5)).resolves.toEqual(expected);
+    await expect(panel.getEpg('u', 'p', 5, 2)).resolves.toEqual(expected);
+    await expect(panel.getFullEpg('u', 'p', 5)).resolves.toEqual(expected);
     // The variant tells a failed request from a listing that is empty.
-    await expect(iptvService.getFullEpgResult('u', 'p', 5)).resolves.toEqual({ failed, listings: expected });
+    await expect(panel.getFullEpgResult('u', 'p', 5)).resolves.toEqual({ failed, listings: expected });
   });
 
   it.each([[undefined], [null], ['']])('sends nothing for stream id %j', async (streamId) => {
-    setIptvServerUrl('http://panel.example');
+    atAddress('http://panel.example');
     const calls = fakePanel(() => ({ epg_listings: listings }));
-    await expect(iptvService.getEpg('u', 'p', streamId)).resolves.toEqual([]);
-    await expect(iptvService.getFullEpg('u', 'p', streamId)).resolves.toEqual([]);
+    await expect(panel.getEpg('u', 'p', streamId)).resolves.toEqual([]);
+    await expect(panel.getFullEpg('u', 'p', streamId)).resolves.toEqual([]);
     expect(calls).toEqual([]);
   });
 
   it('yields an empty list from an unreachable panel', async () => {
-    setIptvServerUrl(await deadOrigin());
-    await expect(iptvService.getEpg('u', 'p', 5)).resolves.toEqual([]);
+    atAddress(await deadOrigin());
+    await expect(panel.getEpg('u', 'p', 5)).resolves.toEqual([]);
   });
 });
 
 describe('getTimeshiftUrl', () => {
-  beforeEach(() => setIptvServerUrl('http://panel.example'));
+  beforeEach(() => atAddress('http://panel.example'));
   const at = (iso: string) => new Date(iso).getTime();
   const startOf = (url: string | null) => new URL(url ?? 'http://x').searchParams.get('start');
 
   it('builds the catch-up address with encoded credentials', () => {
     installClock({ timeZone: () => 'UTC' });
-    expect(iptvService.getTimeshiftUrl('ana maría', SECRET, 77, at('2026-03-05T09:07:00Z'), 45)).toBe(
+    expect(panel.getTimeshiftUrl('ana maría', SECRET, 77, at('2026-03-05T09:07:00Z'), 45)).toBe(
       'http://panel.example/streaming/timeshift.php?username=ana%20mar%C3%ADa&password=p%40ss%26w%23rd' +
         '&stream=77&start=2026-03-05:09-07&duration=45',
     );
@@ -369,27 +365,27 @@ describe('getTimeshiftUrl', () => {
     ['an empty panel zone is ignored', 'America/Mexico_City', '', '2026-03-05T08:07:00Z', '2026-03-05:02-07'],
   ])('%s', (_name, deviceZone, panelZone, iso, expected) => {
     installClock({ timeZone: () => deviceZone });
-    setPanelTimeZone(panelZone);
-    expect(startOf(iptvService.getTimeshiftUrl('u', 'p', 1, at(iso), 60))).toBe(expected);
+    inZone(panelZone);
+    expect(startOf(panel.getTimeshiftUrl('u', 'p', 1, at(iso), 60))).toBe(expected);
   });
 
   it('forgets the panel zone when the next session has none', () => {
     installClock({ timeZone: () => 'UTC' });
-    setPanelTimeZone('Asia/Tokyo');
-    setPanelTimeZone(undefined);
-    expect(startOf(iptvService.getTimeshiftUrl('u', 'p', 1, at('2026-03-05T08:07:00Z'), 60))).toBe('2026-03-05:08-07');
+    inZone('Asia/Tokyo');
+    inZone(undefined);
+    expect(startOf(panel.getTimeshiftUrl('u', 'p', 1, at('2026-03-05T08:07:00Z'), 60))).toBe('2026-03-05:08-07');
   });
 
   it('says the address is a catch-up one, the programme lasting its duration', () => {
     installClock({ timeZone: () => 'UTC' });
-    const url = iptvService.getTimeshiftUrl('u', 'p', 1, at('2026-03-05T08:07:00Z'), 45);
-    expect(iptvService.getTimeshiftAddress('u', 'p', 1, at('2026-03-05T08:07:00Z'), 45)).toEqual({
+    const url = panel.getTimeshiftUrl('u', 'p', 1, at('2026-03-05T08:07:00Z'), 45);
+    expect(panel.getTimeshiftAddress('u', 'p', 1, at('2026-03-05T08:07:00Z'), 45)).toEqual({
       url,
       kind: 'timeshift',
       extension: '',
       durationMs: 45 * 60_000,
     });
-    expect(iptvService.getTimeshiftAddress('u', 'p', 1, at('2026-03-05T08:07:00Z'), 0)).not.toHaveProperty('durationMs');
+    expect(panel.getTimeshiftAddress('u', 'p', 1, at('2026-03-05T08:07:00Z'), 0)).not.toHaveProperty('durationMs');
   });
 
   it.each<[string, string | undefined, string | undefined, number | string | undefined, number]>([
@@ -398,12 +394,12 @@ describe('getTimeshiftUrl', () => {
     ['no stream id', 'u', 'p', '', 0],
     ['an unreadable start', 'u', 'p', 1, Number.NaN],
   ])('yields null with %s', (_name, user, password, streamId, start) => {
-    expect(iptvService.getTimeshiftUrl(user, password, streamId, start, 30)).toBeNull();
+    expect(panel.getTimeshiftUrl(user, password, streamId, start, 30)).toBeNull();
   });
 });
 
 describe('getStreamUrl', () => {
-  beforeEach(() => setIptvServerUrl('https://panel.example:8443'));
+  beforeEach(() => atAddress('https://panel.example:8443'));
   const base = 'https://panel.example:8443';
 
   it.each<[string, string | undefined, string | undefined, string, string, string]>([
@@ -419,17 +415,17 @@ describe('getStreamUrl', () => {
     ['series, empty extension', 'series', '', `${base}/series/ana/a%2Bb%20c/10.mp4`, 'file', 'mp4'],
     ['series, m3u8', 'series', 'm3u8', `${base}/series/ana/a%2Bb%20c/10.m3u8`, 'file', 'm3u8'],
   ])('%s', (_name, type, extension, expected, kind, ext) => {
-    expect(iptvService.getStreamUrl('ana', 'a+b c', 10, type, extension)).toBe(expected);
-    expect(iptvService.getStreamAddress('ana', 'a+b c', 10, type, extension)).toEqual({ url: expected, kind, extension: ext });
+    expect(panel.getStreamUrl('ana', 'a+b c', 10, type, extension)).toBe(expected);
+    expect(panel.getStreamAddress('ana', 'a+b c', 10, type, extension)).toEqual({ url: expected, kind, extension: ext });
   });
 
   it('says a movie address is a file of its extension whatever its password holds', () => {
-    const address = iptvService.getStreamAddress('u', 'x.m3u8', 5, 'movie', 'mp4');
+    const address = panel.getStreamAddress('u', 'x.m3u8', 5, 'movie', 'mp4');
     expect(address).toEqual({ url: `${base}/movie/u/x.m3u8/5.mp4`, kind: 'file', extension: 'mp4' });
   });
 
   it('keeps an odd stream id inside its path step', () => {
-    expect(iptvService.getStreamUrl('u', 'p', '../7', 'movie', 'mp4')).toBe(`${base}/movie/u/p/..%2F7.mp4`);
+    expect(panel.getStreamUrl('u', 'p', '../7', 'movie', 'mp4')).toBe(`${base}/movie/u/p/..%2F7.mp4`);
   });
 
   it.each<[string | undefined, string | undefined, number | string | null]>([
@@ -438,6 +434,6 @@ describe('getStreamUrl', () => {
     ['u', 'p', null],
     ['u', 'p', ''],
   ])('yields null for user %j, password %j, id %j', (user, password, streamId) => {
-    expect(iptvService.getStreamUrl(user, password, streamId)).toBeNull();
+    expect(panel.getStreamUrl(user, password, streamId)).toBeNull();
   });
 });

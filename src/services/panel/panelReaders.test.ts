@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installClock } from '../platform/clock';
-import { setPanelTimeZone } from './iptvService';
+import { installClock } from '../../platform/clock';
+import { createPanelClient } from './panelClient';
 import {
   DRAWN_TEXT_MAX,
   drawnName,
@@ -19,10 +19,12 @@ import {
   readText,
   readUnixSeconds,
 } from './panelReaders';
-import { wallTimeToUnixSeconds } from '../shared/wallClock';
+import { wallTimeToUnixSeconds } from '../../shared/wallClock';
+
+/** The zone a panel client of that zone reads its times in. */
+const panelZone = (timeZone?: string) => createPanelClient({ timeZone }).timeZone();
 
 afterEach(() => {
-  setPanelTimeZone();
   installClock({});
 });
 
@@ -148,8 +150,7 @@ describe('readListing', () => {
     ],
     ['no times at all', { title: 'x' }, { start: Number.NaN, end: Number.NaN }],
   ])('%s', (_name, raw, expected) => {
-    setPanelTimeZone('Europe/Madrid');
-    const listing = readListing(raw);
+    const listing = readListing(raw, panelZone('Europe/Madrid'));
     expect(listing).toMatchObject(expected);
     expect(listing.raw).toBe(raw);
   });
@@ -157,9 +158,8 @@ describe('readListing', () => {
   it('reads wall times in the panel zone, else the device zone', () => {
     const raw = { start: '2026-03-05 09:07:00', end: '2026-03-05 09:37:00' };
     installClock({ timeZone: () => 'America/Bogota' });
-    expect(readListing(raw).start).toBe(Date.UTC(2026, 2, 5, 14, 7) / 1000);
-    setPanelTimeZone('Asia/Tokyo');
-    expect(readListing(raw).start).toBe(Date.UTC(2026, 2, 5, 0, 7) / 1000);
+    expect(readListing(raw, panelZone()).start).toBe(Date.UTC(2026, 2, 5, 14, 7) / 1000);
+    expect(readListing(raw, panelZone('Asia/Tokyo')).start).toBe(Date.UTC(2026, 2, 5, 0, 7) / 1000);
   });
 
   it.each([

@@ -1,7 +1,7 @@
-import { credentialsAccountFirst, networkTestServer } from './credentials';
-import { buildSpeedTestUrl } from './iptvService';
-import { httpTransport, REQUEST_HEADERS, type HttpTransport } from './panelHttp';
-import type { Session } from './types';
+import { httpTransport, type HttpTransport } from '../../platform/httpTransport';
+import { buildSpeedTestUrl, type PanelClient } from './panelClient';
+import { REQUEST_HEADERS } from './panelHttp';
+import { networkTestServer } from './sessionServer';
 
 /** The one text every failure of the test shows. */
 export const NETWORK_TEST_ERROR = 'Error de conexión o timeout con el servidor.';
@@ -36,13 +36,13 @@ export function bandwidthMbps(bytes: number, ms: number): string {
 }
 
 /**
- * Times one download of the session's whole movie list: latency at the first data, bandwidth over what
+ * Times one download of the panel session's whole movie list: latency at the first data, bandwidth over what
  * arrived until the answer ended or 4000 ms after the first data. The body is counted as it streams in,
  * never held nor parsed. Every failure rejects with NETWORK_TEST_ERROR; the address is never logged.
  */
-export async function runSpeedTest(session: Session | null | undefined, options: SpeedTestOptions = {}): Promise<SpeedTestResult> {
-  const { username, password } = credentialsAccountFirst(session);
-  const server = networkTestServer(session);
+export async function runSpeedTest(panel: PanelClient, options: SpeedTestOptions = {}): Promise<SpeedTestResult> {
+  const { username, password } = panel.credentialsAccountFirst();
+  const server = networkTestServer(panel.session);
   if (!username || !password || !server) throw new Error(NETWORK_TEST_ERROR);
   const now = options.now ?? (() => performance.now());
   const doFetch = options.fetch ?? fetch;

@@ -1,14 +1,14 @@
 import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDemoPanel, type DemoPanel } from '../demo-panel/server';
-import type { ScopeInfo } from '../demo-panel/control';
-import type { FaultRule } from '../demo-panel/scopes';
-import { INCOMPLETE_DATA, UNEXPECTED_ANSWER, categoryRows } from '../src/services/catalogChecks';
-import type { PanelRecord } from '../src/services/types';
-import { REFUSED_MESSAGE } from '../src/services/iptvService';
-import { redactor, type Io } from './cli';
-import { listFindings, probePanel, type ListFindings, type ProbeReport } from './panelProbe';
-import { createPoliteFetch, RATE_LIMITED } from './politeFetch';
+import { startDemoPanel, type DemoPanel } from '../../demo-panel/server';
+import type { ScopeInfo } from '../../demo-panel/control';
+import type { FaultRule } from '../../demo-panel/scopes';
+import { INCOMPLETE_DATA, UNEXPECTED_ANSWER, categoryRows } from '../../src/services/catalogChecks';
+import type { PanelRecord } from '../../src/services/types';
+import { REFUSED_MESSAGE } from '../../src/services/panel/panelClient';
+import { redactor, type Io } from '../lib/cli';
+import { listFindings, probePanel, type ListFindings, type ProbeReport } from '../lib/panelProbe';
+import { createPoliteFetch, RATE_LIMITED } from '../lib/politeFetch';
 import { runProbe } from './probe';
 
 let panel: DemoPanel;
@@ -226,7 +226,7 @@ describe('the probe command', () => {
     const { scope, username } = await scopeWith([{ actions: ['get_vod_streams'], status: 500 }, { actions: ['get_series'], cut: true }]);
     const run = (args: string[]) =>
       new Promise<{ code: number; text: string }>((resolve) => {
-        execFile(process.execPath, ['--import', 'tsx', 'tools/probe.ts', ...args], { env: { ...process.env, PANEL_PASSWORD: PASSWORD } }, (error, stdout, stderr) =>
+        execFile(process.execPath, ['--import', 'tsx', 'tools/commands/probe.ts', ...args], { env: { ...process.env, PANEL_PASSWORD: PASSWORD } }, (error, stdout, stderr) =>
           resolve({ code: error ? Number(error.code) : 0, text: stdout + stderr }),
         );
       });

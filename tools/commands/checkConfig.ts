@@ -1,6 +1,6 @@
-import './buildEnv';
-import { EXIT_FAILS, EXIT_OK, EXIT_USAGE, UsageError, isMain, parseArgs, processIo, type Io } from './cli';
-import { checkConfig, type ConfigReport } from './configCheck';
+import '../lib/buildEnv';
+import { EXIT_FAILS, EXIT_OK, EXIT_USAGE, UsageError, isMain, parseArgs, processIo, type Io } from '../lib/cli';
+import { checkConfig, type ConfigReport } from '../lib/configCheck';
 
 /** `npm run check-config -- FILE_OR_URL [--config-url URL] [--json]`: how the app will read a configuration document. */
 

@@ -1,11 +1,11 @@
-import { categoryRows, checkCatalogList, countWithoutKey, type CategoryRow } from '../src/services/catalogChecks';
-import { STORE_KEYS, type StoreName } from '../src/services/catalogKeys';
-import { panelOrderOf } from '../src/services/catalogSummary';
-import { networkTestServer } from '../src/services/credentials';
-import { iptvService, panelTimeZone, setIptvServerUrl, setPanelTimeZone, setRequestTimeoutMs } from '../src/services/iptvService';
-import { isFlagOne, isStandardListing, itemCategoryIds, readAbsoluteHttpUrl, readListing, readText } from '../src/services/panelReaders';
-import type { ContentType, PanelRecord } from '../src/services/types';
-import { isRecord, messageOf } from '../src/shared/values';
+import { categoryRows, checkCatalogList, countWithoutKey, type CategoryRow } from '../../src/services/catalogChecks';
+import { STORE_KEYS, type StoreName } from '../../src/services/catalogKeys';
+import { panelOrderOf } from '../../src/services/catalogSummary';
+import { networkTestServer } from '../../src/services/panel/sessionServer';
+import { createPanelClient, panelForSession, type PanelClient } from '../../src/services/panel/panelClient';
+import { isFlagOne, isStandardListing, itemCategoryIds, readAbsoluteHttpUrl, readListing, readText } from '../../src/services/panel/panelReaders';
+import type { ContentType, PanelRecord } from '../../src/services/types';
+import { isRecord, messageOf } from '../../src/shared/values';
 import { createPoliteFetch, type Exchange } from './politeFetch';
 
 /**
@@ -76,13 +76,13 @@ export interface ProbeReport {
   browserWorks: boolean;
 }
 
-type PanelCall = (username: string, password: string) => Promise<unknown>;
+type PanelCall = (panel: PanelClient, username: string, password: string) => Promise<unknown>;
 
 /** The sync's six lists, in its order. */
 const LISTS: { type: ContentType & StoreName; categories: string; content: string; getCategories: PanelCall; getContent: PanelCall }[] = [
-  { type: 'live', categories: 'get_live_categories', content: 'get_live_streams', getCategories: (u, p) => iptvService.getLiveCategories(u, p), getContent: (u, p) => iptvService.getLiveStreams(u, p) },
-  { type: 'movie', categories: 'get_vod_categories', content: 'get_vod_streams', getCategories: (u, p) => iptvService.getVodCategories(u, p), getContent: (u, p) => iptvService.getVodStreams(u, p) },
-  { type: 'series', categories: 'get_series_categories', content: 'get_series', getCategories: (u, p) => iptvService.getSeriesCategories(u, p), getContent: (u, p) => iptvService.getSeries(u, p) },
+  { type: 'live', categories: 'get_live_categories', content: 'get_live_streams', getCategories: (panel, u, p) => panel.getLiveCategories(u, p), getContent: (panel, u, p) => panel.getLiveStreams(u, p) },
+  { type: 'movie', categories: 'get_vod_categories', content: 'get_vod_streams', getCategories: (panel, u, p) => panel.getVodCategories(u, p), getContent: (panel, u, p) => panel.getVodStreams(u, p) },
+  { type: 'series', categories: 'get_series_categories', content: 'get_series', getCategories: (panel, u, p) => panel.getSeriesCategories(u, p), getContent: (panel, u, p) => panel.getSeries(u, p) },
 ];
 
 const DESCRIPTIVE = ['plot', 'description', 'genre', 'cast', 'director', 'releasedate', 'rating', 'duration', 'backdrop_path', 'cover_big'];
@@ -109,10 +109,10 @@ function episodesOf(answer: unknown): ProbeReport['episodes'] {
   return { shape: seasons.length ? 'seasons' : 'empty', seasons, ordered };
 }
 
-function guideOf(call: string, listings: unknown[]): GuideFinding {
+function guideOf(call: string, listings: unknown[], timeZone: string): GuideFinding {
   const raws = listings.filter(isRecord) as PanelRecord[];
   if (!raws.length) return { call, listings: 0, format: 'none', base64Texts: false, timesPresent: false };
-  const read = raws.map((raw) => readListing(raw));
+  const read = raws.map((raw) => readListing(raw, timeZone));
   return {
     call,
     listings: raws.length,
@@ -159,20 +159,21 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
 
   const savedFetch = globalThis.fetch;
   globalThis.fetch = polite.fetch;
-  setRequestTimeoutMs(options.timeoutMs ?? 20_000);
+  const timeoutMs = options.timeoutMs ?? 20_000;
   let syncOk = false;
   try {
-    setIptvServerUrl(options.url);
-    report.panel = iptvService.serverUrl;
-    const account = await step('authenticate', () => iptvService.authenticate(username, password));
-    report.signIn = { ok: account !== undefined, message: messages.get('authenticate'), panelAddress: iptvService.serverUrl };
+    const signIn = createPanelClient({ address: options.url, timeoutMs });
+    report.panel = signIn.serverUrl;
+    const account = await step('authenticate', () => signIn.authenticate(username, password));
+    report.signIn = { ok: account !== undefined, message: messages.get('authenticate'), panelAddress: signIn.serverUrl };
     if (account) {
       const serverInfo = isRecord(account.server_info) ? account.server_info : {};
-      setPanelTimeZone(readText(serverInfo.timezone));
-      const used = panelTimeZone();
+      // The client the app makes for the session: the signed-in address and the panel's zone.
+      const panel = panelForSession({ username, password, serverUrl: signIn.serverUrl, userInfo: {}, serverInfo }, { timeoutMs });
+      const used = panel.timeZone();
       report.timeZone = { sent: readText(serverInfo.timezone), used, panelZoneUsed: used === serverInfo.timezone };
       // The network test, the one user of server_info.url, takes it only on the panel's own host and port.
-      const streamServer = networkTestServer({ username, password, serverUrl: iptvService.serverUrl, userInfo: {}, serverInfo });
+      const streamServer = networkTestServer(panel.session);
       const sentUrl = readText(serverInfo.url);
       report.serverInfoUrl = { sent: sentUrl, usable: readAbsoluteHttpUrl(sentUrl) !== '' && streamServer === readAbsoluteHttpUrl(sentUrl), streamServer };
 
@@ -180,7 +181,7 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
       const firsts: Partial<Record<ContentType, PanelRecord[]>> = {};
       for (const list of LISTS) {
         if (polite.rateLimited) break;
-        const categories = await step(list.categories, () => list.getCategories(username, password));
+        const categories = await step(list.categories, () => list.getCategories(panel, username, password));
         let rows: CategoryRow[] | undefined;
         if (categories !== undefined) {
           try {
@@ -194,7 +195,7 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
         }
         if (messages.has(list.categories)) syncOk = false;
         if (polite.rateLimited) break;
-        const content = await step(list.content, () => list.getContent(username, password));
+        const content = await step(list.content, () => list.getContent(panel, username, password));
         if (content !== undefined) {
           try {
             const records = checkCatalogList(list.type, content);
@@ -215,30 +216,30 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
       const channels = firsts.live ?? [];
       const channel = channels.find((record) => isFlagOne(record.tv_archive)) ?? channels[0];
       if (channel && !polite.rateLimited) {
-        const short = await step('get_short_epg', () => iptvService.getEpg(username, password, channel.stream_id as string, 2));
-        report.guides.push(guideOf('get_short_epg', short ?? []));
+        const short = await step('get_short_epg', () => panel.getEpg(username, password, channel.stream_id as string, 2));
+        report.guides.push(guideOf('get_short_epg', short ?? [], used));
       }
       let full: unknown[] | undefined;
       if (channel && !polite.rateLimited) {
-        full = await step('get_simple_data_table', () => iptvService.getFullEpg(username, password, channel.stream_id as string));
-        report.guides.push(guideOf('get_simple_data_table', full ?? []));
+        full = await step('get_simple_data_table', () => panel.getFullEpg(username, password, channel.stream_id as string));
+        report.guides.push(guideOf('get_simple_data_table', full ?? [], used));
       }
       const movie = firsts.movie?.[0];
       if (movie && !polite.rateLimited) {
-        const info = await step('get_vod_info', () => iptvService.getVodInfo(username, password, movie.stream_id as string));
+        const info = await step('get_vod_info', () => panel.getVodInfo(username, password, movie.stream_id as string));
         if (info !== undefined) report.movieFields = movieFieldsOf(info);
       }
       const series = firsts.series?.[0];
       if (series && !polite.rateLimited) {
-        const info = await step('get_series_info', () => iptvService.getSeriesInfo(username, password, series.series_id as string));
+        const info = await step('get_series_info', () => panel.getSeriesInfo(username, password, series.series_id as string));
         if (info !== undefined) report.episodes = episodesOf(info);
       }
-      const liveUrl = channel && iptvService.getStreamUrl(username, password, channel.stream_id as string, 'live', 'm3u8');
+      const liveUrl = channel && panel.getStreamUrl(username, password, channel.stream_id as string, 'live', 'm3u8');
       if (liveUrl && !polite.rateLimited) await step('live stream', () => askStream(polite.fetch, liveUrl));
-      const movieUrl = movie && iptvService.getStreamUrl(username, password, movie.stream_id as string, 'movie', readText(movie.container_extension));
+      const movieUrl = movie && panel.getStreamUrl(username, password, movie.stream_id as string, 'movie', readText(movie.container_extension));
       if (movieUrl && !polite.rateLimited) await step('movie stream', () => askStream(polite.fetch, movieUrl));
-      const past = channel && isFlagOne(channel.tv_archive) ? pastProgramme(full ?? []) : undefined;
-      const timeshift = past && iptvService.getTimeshiftUrl(username, password, channel.stream_id as string, past.start * 1000, past.minutes);
+      const past = channel && isFlagOne(channel.tv_archive) ? pastProgramme(full ?? [], used) : undefined;
+      const timeshift = past && panel.getTimeshiftUrl(username, password, channel.stream_id as string, past.start * 1000, past.minutes);
       if (timeshift && !polite.rateLimited) {
         const contentType = await step('timeshift stream', () => askStream(polite.fetch, timeshift));
         if (contentType !== undefined) report.timeshift = { contentType };
@@ -246,7 +247,6 @@ export async function probePanel(options: ProbeOptions): Promise<ProbeReport> {
     }
   } finally {
     globalThis.fetch = savedFetch;
-    setRequestTimeoutMs();
   }
 
   report.calls = polite.exchanges.map((exchange) => ({ ...exchange, message: messages.get(exchange.call) }));
@@ -287,11 +287,11 @@ export function listFindings(type: ContentType & StoreName, rows: CategoryRow[],
 }
 
 /** The latest programme of a guide that has ended, as the catch-up list offers it; one hour ago without one. */
-function pastProgramme(listings: unknown[]): { start: number; minutes: number } {
+function pastProgramme(listings: unknown[], timeZone: string): { start: number; minutes: number } {
   const now = Math.floor(Date.now() / 1000);
   const ended = listings
     .filter(isRecord)
-    .map((raw) => readListing(raw))
+    .map((raw) => readListing(raw, timeZone))
     .filter((listing) => Number.isFinite(listing.start) && Number.isFinite(listing.end) && listing.end < now)
     .sort((a, b) => b.start - a.start)[0];
   if (!ended) return { start: now - 3600, minutes: 30 };

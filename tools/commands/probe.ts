@@ -1,6 +1,6 @@
-import './buildEnv';
-import { EXIT_FAILS, EXIT_OK, EXIT_USAGE, UsageError, formatBytes, isMain, parseArgs, processIo, promptHidden, withRedaction, type Io } from './cli';
-import { probePanel, type ListFindings, type ProbeReport } from './panelProbe';
+import '../lib/buildEnv';
+import { EXIT_FAILS, EXIT_OK, EXIT_USAGE, UsageError, formatBytes, isMain, parseArgs, processIo, promptHidden, withRedaction, type Io } from '../lib/cli';
+import { probePanel, type ListFindings, type ProbeReport } from '../lib/panelProbe';
 
 /** `npm run probe -- --url URL --user NAME [--json] [--origin O] [--timeout MS]`: will the app work with this panel? */
 

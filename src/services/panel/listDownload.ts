@@ -1,4 +1,5 @@
-import { STORAGE_FULL } from './catalogDb';
+import { DownloadFailure, fileDownloader, installFileDownloader } from '../../platform/httpTransport';
+import { STORAGE_FULL } from '../catalogDb';
 import { REQUEST_HEADERS, TIMEOUT_MESSAGE, addressForMessage, httpGetText } from './panelHttp';
 
 /**
@@ -6,49 +7,6 @@ import { REQUEST_HEADERS, TIMEOUT_MESSAGE, addressForMessage, httpGetText } from
  * gets only the file's local address, and the catalogue worker reads the list from there. Failures get
  * the texts of the panel's own requests.
  */
-
-/** Why a device download failed, as the device adapter tells it. */
-export type DownloadReason =
-  | 'status'
-  | 'network'
-  | 'timeout'
-  /** The file could not be written for want of space. */
-  | 'storage'
-  /** The device will not download to files here (no plugin, no permission): read lists over HTTP instead. */
-  | 'unusable';
-
-export class DownloadFailure extends Error {
-  /** `detail`: the device's own code for the failure, for the log (never its text, which may hold the address). */
-  constructor(
-    readonly reason: DownloadReason,
-    readonly status = 0,
-    detail = '',
-  ) {
-    super(['download failed:', reason, status || '', detail].filter(Boolean).join(' '));
-  }
-}
-
-/** One download under way. */
-export interface FileDownload {
-  /** The address the page and its workers read the file at; rejects with a `DownloadFailure`. */
-  done: Promise<string>;
-  /** Removes the file once the download has ended, whatever its outcome; never rejects. */
-  remove(): Promise<void>;
-}
-
-/** The device's downloads to files of the app's own, each to a new file. */
-export interface FileDownloader {
-  download(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number): FileDownload;
-}
-
-let downloader: FileDownloader | null = null;
-
-/** Chooses the downloader of every later list (once, at start; null: none); returns the previous one. */
-export function installFileDownloader(next: FileDownloader | null): FileDownloader | null {
-  const previous = downloader;
-  downloader = next;
-  return previous;
-}
 
 /** A list downloaded to a file: where to read it, and its removal (call it once the list is read). */
 export interface DownloadedList {
@@ -69,7 +27,7 @@ function message(failure: unknown, where: string): string {
  * route, or once the device has refused one in this run: the caller then reads the list over HTTP.
  */
 export async function downloadList(url: string, timeoutMs: number): Promise<DownloadedList | null> {
-  const via = downloader;
+  const via = fileDownloader();
   if (!via) return null;
   const where = addressForMessage(url);
   const job = via.download(url, REQUEST_HEADERS, timeoutMs);
@@ -84,7 +42,7 @@ export async function downloadList(url: string, timeoutMs: number): Promise<Down
     // A download that goes on after the time-out loses its file once it ends.
     void job.remove();
     if (failure instanceof DownloadFailure && failure.reason === 'unusable') {
-      if (downloader === via) downloader = null;
+      if (fileDownloader() === via) installFileDownloader(null);
       console.warn('[listDownload] Descarga a archivo no disponible, las listas llegan por HTTP:', failure.message);
       return null;
     }

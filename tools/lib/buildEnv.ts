@@ -1,5 +1,5 @@
 import { loadEnv } from 'vite';
-import { provideBuildSettings } from '../src/shared/buildSettings';
+import { provideBuildSettings } from '../../src/shared/buildSettings';
 
 /**
  * The build-time settings as a production build would read them (the environment, then `.env` files),

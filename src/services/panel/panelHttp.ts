@@ -1,5 +1,7 @@
+import { httpTransport, type HttpAnswer, type HttpTransport } from '../../platform/httpTransport';
+
 /**
- * Panel requests as plain fetch: the headers, the time-out and the failure texts of every panel call.
+ * Panel requests over a transport: the headers, the time-out and the failure texts of every panel call.
  * Free of the page's globals, so the catalogue worker uses the same code.
  */
 
@@ -10,6 +12,8 @@ export interface HttpGetOptions {
   onProgress?: (bytesReceived: number) => void;
   /** Overrides the request time-out for this request. */
   timeoutMs?: number;
+  /** The transport of this request; the one chosen at start when absent. */
+  transport?: HttpTransport;
 }
 
 /** An address as it may appear in a message: everything from the first `?` is cut off. */
@@ -19,78 +23,6 @@ export function addressForMessage(url: string): string {
 }
 
 export const REQUEST_HEADERS: Readonly<Record<string, string>> = { 'User-Agent': 'IPTVSmartersPro', Accept: '*/*' };
-
-/** One answer of a transport: its status, and its body read on demand (or let go). */
-export interface HttpAnswer {
-  status: number;
-  /** The body text; rejects when the connection breaks while it arrives. */
-  text(onProgress?: (bytesReceived: number) => void): Promise<string>;
-  discard(): void;
-}
-
-/**
- * How panel GETs leave the app: the WebView's fetch, or the shell's native HTTP layer. A transport
- * rejects only on a transport failure (any status is an answer); the texts are made here, not there.
- */
-export interface HttpTransport {
-  readonly kind: 'fetch' | 'native';
-  get(url: string, headers: Readonly<Record<string, string>>, timeoutMs: number, signal: AbortSignal): Promise<HttpAnswer>;
-}
-
-function fetchHeaders(names: Readonly<Record<string, string>>): Headers {
-  const headers = new Headers();
-  for (const [name, value] of Object.entries(names)) {
-    // Some browsers refuse to let pages set User-Agent; the request goes out without it.
-    try {
-      headers.set(name, value);
-    } catch {
-      /* header not settable here */
-    }
-  }
-  return headers;
-}
-
-async function readBody(response: Response, onProgress?: (bytes: number) => void): Promise<string> {
-  if (!onProgress || !response.body) return response.text();
-  const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let received = 0;
-  let text = '';
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    received += value.byteLength;
-    text += decoder.decode(value, { stream: true });
-    onProgress(received);
-  }
-  return text + decoder.decode();
-}
-
-export const fetchTransport: HttpTransport = {
-  kind: 'fetch',
-  async get(url, headers, _timeoutMs, signal) {
-    const response = await fetch(url, { method: 'GET', headers: fetchHeaders(headers), cache: 'no-store', signal });
-    return {
-      status: response.status,
-      text: (onProgress) => readBody(response, onProgress),
-      discard: () => void response.body?.cancel().catch(() => undefined),
-    };
-  },
-};
-
-let transport: HttpTransport = fetchTransport;
-
-/** Chooses the transport of every later panel request (once, at start); returns the previous one. */
-export function installHttpTransport(next: HttpTransport): HttpTransport {
-  const previous = transport;
-  transport = next;
-  return previous;
-}
-
-/** The transport in force. A worker has only fetch: where this is not fetch, the page must make the requests. */
-export function httpTransport(): HttpTransport {
-  return transport;
-}
 
 function firstCharacters(text: string, count: number): string {
   return Array.from(text.slice(0, count * 2)).slice(0, count).join('').replace(/\n/g, ' ');
@@ -129,7 +61,7 @@ export async function httpGetText(url: string, timeoutMs: number, options: HttpG
     controller.abort();
   }, limit);
   const transportFailure = () => new Error(timedOut ? TIMEOUT_MESSAGE : `Error de red al conectar con ${where}`);
-  const via = transport;
+  const via = options.transport ?? httpTransport();
   try {
     let response: HttpAnswer;
     try {
