@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import type { IntroConfig } from '../services/remoteConfigService';
 import './IntroSplash.css';
+import { after } from '../shared/timers';
 
 /** Longest a video intro may hold the screen. */
 export const VIDEO_INTRO_CAP_MS = 15000;
@@ -39,8 +40,7 @@ export function IntroSplash({ intro, onDone }: IntroSplashProps) {
       finish();
       return undefined;
     }
-    const timer = setTimeout(finish, waitMs);
-    return () => clearTimeout(timer);
+    return after(waitMs, finish);
   }, [shown, waitMs, finish]);
 
   useEffect(() => {

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ImgHTMLAttributes, type SyntheticEvent } from 'react';
 import { arrowsTravelling, whenArrowsStop } from '../navigation/arrowRepeat';
+import { after, type Cancel } from '../shared/timers';
 
 /** The app's own dimmed picture, shown when a panel picture is missing or dead. */
 export const LAST_RESORT_PICTURE = '/logo2.png';
@@ -126,15 +127,15 @@ export function FallbackImage({
     // A host that accepts the connection and never answers would leave the box empty for good.
     const picture = pictureRef.current;
     if (waiting === undefined || !picture || typeof IntersectionObserver === 'undefined') return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    let cancelTimeout: Cancel | undefined;
     const stopWatching = whenInView(picture, () => {
-      timer = setTimeout(() => {
+      cancelTimeout = after(PICTURE_TIMEOUT_MS, () => {
         if (!picture.complete) picture.dispatchEvent(new Event('error'));
-      }, PICTURE_TIMEOUT_MS);
+      });
     });
     return () => {
       stopWatching();
-      clearTimeout(timer);
+      cancelTimeout?.();
     };
   }, [waiting]);
 

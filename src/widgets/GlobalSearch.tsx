@@ -5,6 +5,7 @@ import { searchCatalogByName, SEARCH_TYPES, type SearchHit } from '../services/c
 import { itemName, itemPicture } from '../services/panel/panelReaders';
 import type { ContentType, Session } from '../services/types';
 import { createGeneration } from '../shared/generation';
+import { after, type Cancel } from '../shared/timers';
 import {
   noResultsText,
   resultKey,
@@ -35,10 +36,10 @@ export function GlobalSearch({ isOpen, onClose, onNavigate }: GlobalSearchProps)
   const [searching, setSearching] = useState(false);
   const [wasOpen, setWasOpen] = useState(isOpen);
   const [searches] = useState(createGeneration);
-  const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pending = useRef<Cancel | undefined>(undefined);
 
   const cancelPending = () => {
-    clearTimeout(pending.current);
+    pending.current?.();
     pending.current = undefined;
   };
 
@@ -55,7 +56,7 @@ export function GlobalSearch({ isOpen, onClose, onNavigate }: GlobalSearchProps)
   // Opening, closing or leaving: whatever was pending or running belongs to the previous opening.
   useEffect(
     () => () => {
-      clearTimeout(pending.current);
+      pending.current?.();
       pending.current = undefined;
       searches.invalidate();
     },
@@ -91,10 +92,10 @@ export function GlobalSearch({ isOpen, onClose, onNavigate }: GlobalSearchProps)
       setSearching(false);
       return;
     }
-    pending.current = setTimeout(() => {
+    pending.current = after(SEARCH_DEBOUNCE_MS, () => {
       pending.current = undefined;
       void runSearch(text);
-    }, SEARCH_DEBOUNCE_MS);
+    });
   };
 
   const choose = (type: ContentType) => {
@@ -116,8 +117,7 @@ export function GlobalSearch({ isOpen, onClose, onNavigate }: GlobalSearchProps)
   }
   useEffect(() => {
     if (drawnGroups >= groups.length) return;
-    const timer = setTimeout(() => setDrawnGroups((n) => n + 1), 0);
-    return () => clearTimeout(timer);
+    return after(0, () => setDrawnGroups((n) => n + 1));
   }, [drawnGroups, groups.length]);
 
   return (

@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { CloseIcon, LockIcon } from './icons';
 import './PinPad.css';
+import { after } from '../shared/timers';
 
 export const PIN_LENGTH = 4;
 export const DEFAULT_PIN_TITLE = 'Introduce el PIN';
@@ -119,9 +120,9 @@ export function PinPad({
     setPad(FRESH);
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const dialog = dialogRef.current;
-    const timer = setTimeout(() => dialog?.focus(), FOCUS_DELAY_MS);
+    const cancelFocus = after(FOCUS_DELAY_MS, () => dialog?.focus());
     return () => {
-      clearTimeout(timer);
+      cancelFocus();
       // Back to where the viewer was, unless the caller has put the focus somewhere else meanwhile.
       const now = document.activeElement;
       const lost = !now || now === document.body || !now.isConnected || dialog?.contains(now);

@@ -5,6 +5,7 @@ import type { CatalogItem, ContentType } from '../services/types';
 import { FallbackImage } from './FallbackImage';
 import { CloseIcon, MovieIcon, SearchIcon, SeriesIcon, TvIcon, type IconProps } from './icons';
 import './SearchOverlay.css';
+import { after } from '../shared/timers';
 
 /** The frame both search overlays share: field row, result area, closing keys and the opening focus. */
 
@@ -50,7 +51,7 @@ export function SearchOverlay({ isOpen, idPrefix, variant, placeholder, query, o
 
   useEffect(() => {
     if (!isOpen) return;
-    const timer = setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
+    const cancelFocus = after(FOCUS_DELAY_MS, () => inputRef.current?.focus());
     const onKeyDown = (event: KeyboardEvent) => {
       const closes = event.key === 'Escape' || (event.key === 'Backspace' && latest.current.query === '');
       if (!closes) return;
@@ -59,7 +60,7 @@ export function SearchOverlay({ isOpen, idPrefix, variant, placeholder, query, o
     };
     window.addEventListener('keydown', onKeyDown);
     return () => {
-      clearTimeout(timer);
+      cancelFocus();
       window.removeEventListener('keydown', onKeyDown);
     };
   }, [isOpen]);

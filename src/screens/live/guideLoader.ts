@@ -2,6 +2,7 @@ import { clock } from '../../platform/clock';
 import type { GuideResult } from '../../services/panel/panelClient';
 import { idText } from '../../services/panel/panelReaders';
 import type { CatalogItem } from '../../services/types';
+import { after } from '../../shared/timers';
 
 export const GUIDE_BATCH = 10;
 export const GUIDE_PAUSE_MS = 500;
@@ -24,7 +25,7 @@ export interface GuideLoader {
   stop(): void;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+const sleep = (ms: number) => new Promise<void>((resolve) => after(ms, resolve));
 const FAILED: GuideResult = { failed: true, listings: [] };
 
 /**

@@ -4,6 +4,7 @@ import { usePanel } from '../../services/panel/usePanel';
 import { idText, readListings, type Listing } from '../../services/panel/panelReaders';
 import type { CatalogItem, PanelId } from '../../services/types';
 import { loadGuideInBatches, type GuideLoader } from './guideLoader';
+import { after, type Cancel } from '../../shared/timers';
 
 export interface GuideListings {
   /** Listings by stream id; a channel without an entry is still loading, an empty list means no guide. */
@@ -14,21 +15,18 @@ export interface GuideListings {
 
 /** Runs `fn` at the start of the next frame, so what it draws is laid out by that frame and not by the next key press. */
 export function beforeNextFrame(fn: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(fn, 0);
-    return () => clearTimeout(timer);
-  }
+  if (typeof requestAnimationFrame !== 'function') return after(0, fn);
   const frame = requestAnimationFrame(fn);
   return () => cancelAnimationFrame(frame);
 }
 
 /** Runs `fn` in a task after the next frame has been drawn; answers the cancel action. */
 function afterPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancelFrame = beforeNextFrame(() => (timer = setTimeout(fn, 0)));
+  let cancelTask: Cancel | undefined;
+  const cancelFrame = beforeNextFrame(() => (cancelTask = after(0, fn)));
   return () => {
     cancelFrame();
-    clearTimeout(timer);
+    cancelTask?.();
   };
 }
 

@@ -1,10 +1,11 @@
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { focusByIdWithin } from '../../navigation/restoreFocus';
 import { drawnText, readText } from '../../services/panel/panelReaders';
 import type { Category, ContentType, PanelId } from '../../services/types';
 import { DownIcon, EyeIcon, EyeOffIcon, Spinner, UpIcon } from '../../widgets/icons';
 import { CONTENT_TYPES, REFOCUS_DELAY_MS, type CategoryManager } from './useCategoryManager';
 import { useProgressiveCount } from './useProgressiveCount';
+import { useTimers } from '../../shared/timers';
 
 export const SECTION_HEADINGS: Record<ContentType, string> = {
   live: '📺 TV en Vivo',
@@ -100,7 +101,7 @@ const CategorySection = memo(function CategorySection({ type, list, limit, hidde
 export function CategoryManagerPage({ manager }: { manager: CategoryManager }) {
   const { lists, hidden, loading, move, toggleHidden } = manager;
   const sections = useRef<Partial<Record<ContentType, HTMLElement | null>>>({});
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const later = useTimers();
   const hiddenSet = useMemo(() => new Set<unknown>(hidden), [hidden]);
   // Sections fill in order: live, movies, series.
   const drawn = useProgressiveCount(loading ? 0 : CONTENT_TYPES.reduce((sum, type) => sum + lists[type].length, 0));
@@ -113,11 +114,6 @@ export function CategoryManagerPage({ manager }: { manager: CategoryManager }) {
     });
   }, [drawn, lists]);
 
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-
   const sectionRef = useCallback((type: ContentType, element: HTMLElement | null) => {
     sections.current[type] = element;
   }, []);
@@ -126,14 +122,10 @@ export function CategoryManagerPage({ manager }: { manager: CategoryManager }) {
     (type: ContentType, id: PanelId, direction: -1 | 1) => {
       if (!move(type, id, direction)) return;
       const buttonId = `${direction < 0 ? 'btn-up-' : 'btn-down-'}${String(id)}`;
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        // An id shared by two types appears in two sections: look only in the moved row's one.
-        focusByIdWithin(sections.current[type], buttonId);
-      }, REFOCUS_DELAY_MS);
-      timers.current.add(timer);
+      // An id shared by two types appears in two sections: look only in the moved row's one.
+      later(REFOCUS_DELAY_MS, () => focusByIdWithin(sections.current[type], buttonId));
     },
-    [move],
+    [move, later],
   );
 
   return (

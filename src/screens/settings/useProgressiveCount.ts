@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { after } from '../../shared/timers';
 
 /** Rows drawn in the first frame: more than a screenful. */
 export const FIRST_ROWS = 40;
@@ -14,8 +15,7 @@ export function useProgressiveCount(total: number): number {
   const [count, setCount] = useState(FIRST_ROWS);
   useEffect(() => {
     if (count >= total) return;
-    const timer = setTimeout(() => setCount((n) => n + ROWS_PER_STEP), STEP_DELAY_MS);
-    return () => clearTimeout(timer);
+    return after(STEP_DELAY_MS, () => setCount((n) => n + ROWS_PER_STEP));
   }, [count, total]);
   return Math.min(count, total);
 }
