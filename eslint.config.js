@@ -53,7 +53,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/services/localDbService.ts', 'src/services/catalogDb.ts', 'src/services/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/services/catalog/localDbService.ts', 'src/services/catalog/catalogDb.ts', 'src/services/catalog/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': [
         'error',

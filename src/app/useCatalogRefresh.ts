@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { credentialsSessionFirst } from '../services/credentials';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import { IDLE_SYNC, type Session, type SyncState } from '../services/types';
 import { createGeneration, type Ticket } from '../shared/generation';
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { setIptvServerUrl } from '../services/iptvService';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 
 /**
  * A demo panel (`panel`) made the panel address; with `sync`, its whole catalogue downloaded first as

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
 import { createMemoryStore, installPreferences, type PreferenceStore } from '../platform/preferences';
 import { setIptvServerUrl } from '../services/iptvService';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import { APP_CONFIG, setAppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { CatalogItem, Session, SyncState } from '../services/types';

@@ -5,7 +5,7 @@ import { favoritesService, type FavoriteEntry } from '../services/favoritesServi
 import { iptvService } from '../services/iptvService';
 import { idText, itemName, readText } from '../services/panelReaders';
 import type { CatalogItem, Category, PanelId, Session, StreamAddress } from '../services/types';
-import { useCategoryBrowser } from '../services/useCategoryBrowser';
+import { useCategoryBrowser } from '../services/browsing/useCategoryBrowser';
 import { Spinner } from '../widgets/icons';
 import { QuickSearch } from '../widgets/QuickSearch';
 import { useCategoryUnlock } from '../widgets/useCategoryUnlock';

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { randomChoice } from '../platform/clock';
 import { iptvService, setIptvServerUrl, UnencryptedRetryPossible } from '../services/iptvService';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelRecord, Session, SyncState } from '../services/types';

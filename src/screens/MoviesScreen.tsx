@@ -6,7 +6,7 @@ import { favoritesService, type FavoriteEntry } from '../services/favoritesServi
 import { iptvService } from '../services/iptvService';
 import { idText, itemName, readText } from '../services/panelReaders';
 import type { CatalogItem, Category, PanelId, Session } from '../services/types';
-import { useCategoryBrowser } from '../services/useCategoryBrowser';
+import { useCategoryBrowser } from '../services/browsing/useCategoryBrowser';
 import { watchHistoryService, type HistoryEntry } from '../services/watchHistoryService';
 import { createGeneration } from '../shared/generation';
 import { CategorySidebar } from '../widgets/CategorySidebar';

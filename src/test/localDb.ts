@@ -1,4 +1,4 @@
-import { localDbControls } from '../services/localDbService';
+import { localDbControls } from '../services/catalog/localDbService';
 
 /** Test helpers over the local catalogue: a fresh, empty database, and a look at the whole-store copies. */
 export const resetLocalDb = () => localDbControls.resetAll();

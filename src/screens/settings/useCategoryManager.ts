@@ -8,7 +8,7 @@ import {
   sortByOrder,
   toggleHidden,
   type CategoryOrder,
-} from '../../services/applyCategoryPreferences';
+} from '../../services/browsing/applyCategoryPreferences';
 import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { isRecord } from '../../shared/values';

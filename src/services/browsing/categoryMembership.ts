@@ -1,5 +1,5 @@
-import { idText, itemCategoryIds } from './panelReaders';
-import type { PanelRecord } from './types';
+import { idText, itemCategoryIds } from '../panelReaders';
+import type { PanelRecord } from '../types';
 
 /**
  * Where a catalogue record shows, one rule for the browsing state, the first views and the global

@@ -1,5 +1,5 @@
 import { STORE_KEYS, isValidKey, type DbKey, type StoreName } from './catalogKeys';
-import type { ContentType, PanelRecord } from './types';
+import type { ContentType, PanelRecord } from '../types';
 
 /**
  * The sync's checks of a panel answer before anything is written, as pure functions: the sync and the

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installPreferences, type PreferenceStore } from '../platform/preferences';
-import { withMemoryPreferences } from '../test/memoryPreferences';
+import { installPreferences, type PreferenceStore } from '../../platform/preferences';
+import { withMemoryPreferences } from '../../test/memoryPreferences';
 import {
   ADULT_KEYWORDS,
   ALL_CATEGORY,
@@ -16,8 +16,8 @@ import {
   sortByOrder,
   toggleHidden,
 } from './applyCategoryPreferences';
-import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
-import type { Category } from './types';
+import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from '../parentalService';
+import type { Category } from '../types';
 
 const prefs = withMemoryPreferences();
 

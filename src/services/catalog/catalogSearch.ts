@@ -1,5 +1,5 @@
-import { itemName } from './panelReaders';
-import type { CatalogItem, ContentType } from './types';
+import { itemName } from '../panelReaders';
+import type { CatalogItem, ContentType } from '../types';
 
 /** Name matching shared by the global and the quick search, and the global search's per-type scan. */
 

@@ -1,8 +1,8 @@
-import { preferences } from '../platform/preferences';
-import { yieldToEventLoop } from './catalogSearch';
+import { preferences } from '../../platform/preferences';
+import { yieldToEventLoop } from '../catalog/catalogSearch';
 import { ALL_CATEGORY_ID, searchable, type CategoryPlaces } from './categoryMembership';
-import { parentalService, type ParentalMode } from './parentalService';
-import type { Category, ContentType, PanelId } from './types';
+import { parentalService, type ParentalMode } from '../parentalService';
+import type { Category, ContentType, PanelId } from '../types';
 
 export const HIDDEN_CATEGORIES_KEY = 'kivora_hidden_categories';
 export const CATEGORY_ORDER_KEY = 'kivora_category_order';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchTransport, installHttpTransport, type HttpTransport } from './panelHttp';
-import { DownloadFailure, installFileDownloader, type FileDownloader } from './listDownload';
+import { fetchTransport, installHttpTransport, type HttpTransport } from '../panelHttp';
+import { DownloadFailure, installFileDownloader, type FileDownloader } from '../listDownload';
 import { SILENCE_LIMIT_MS, WORKER_STOPPED, createJobRunner, serveJobs, workerJobs, type JobAnswer, type JobRequest, type WorkerLike } from './catalogJobs';
 
 /** A worker on this thread: requests go to a runner through `serveJobs`, unless the test takes over. */

@@ -1,4 +1,4 @@
-import { clock } from '../platform/clock';
+import { clock } from '../../platform/clock';
 import {
   DB_NAME,
   checkList,
@@ -20,9 +20,9 @@ import { STORE_KEYS, compareKeys } from './catalogKeys';
 import { categoryRows, type CategoryRow } from './catalogChecks';
 import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
 import { firstMatches } from './catalogSearch';
-import { itemCategoryIds } from './panelReaders';
-import { buildApiUrl, iptvService, requestTimeout } from './iptvService';
-import type { CatalogItem, ContentType, PanelRecord, SyncState } from './types';
+import { itemCategoryIds } from '../panelReaders';
+import { buildApiUrl, iptvService, requestTimeout } from '../iptvService';
+import type { CatalogItem, ContentType, PanelRecord, SyncState } from '../types';
 
 /**
  * The local catalogue: one IndexedDB database, whole-store reads through a bounded copy, and the full

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installClock, type Clock } from '../platform/clock';
+import { installClock, type Clock } from '../../platform/clock';
 import {
   CREDENTIALS_REQUIRED,
   DB_NAME,
@@ -10,8 +10,8 @@ import {
   localDbService as db,
   type StoreName,
 } from './localDbService';
-import type { SyncState } from './types';
-import { resetLocalDb, setCacheBudget, cachedStores } from '../test/localDb';
+import type { SyncState } from '../types';
+import { resetLocalDb, setCacheBudget, cachedStores } from '../../test/localDb';
 
 // The panel, per account: each answer is a value, an Error to throw, or a promise the test settles.
 type Action = 'liveCategories' | 'live' | 'vodCategories' | 'vod' | 'seriesCategories' | 'series';
@@ -22,8 +22,8 @@ const panel = vi.hoisted(() => ({
   calls: [] as string[],
 }));
 
-vi.mock('./iptvService', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('./iptvService')>();
+vi.mock('../iptvService', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../iptvService')>();
   const op = (action: string) =>
     vi.fn(async (username: string, password: string) => {
       panel.calls.push(`${username}:${action}`);

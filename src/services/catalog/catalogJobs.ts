@@ -1,6 +1,6 @@
 import { checkList, replaceStore, type StoreName } from './catalogDb';
-import { downloadList, readDownloadedList } from './listDownload';
-import { addressForMessage, httpGetText, httpTransport, parsePanelJson } from './panelHttp';
+import { downloadList, readDownloadedList } from '../listDownload';
+import { addressForMessage, httpGetText, httpTransport, parsePanelJson } from '../panelHttp';
 
 /**
  * The heavy part of a synchronisation: fetching a panel list, parsing it and writing it into its store.
