@@ -7,7 +7,6 @@ import type { Category, ContentType, PanelId } from '../types';
 export const HIDDEN_CATEGORIES_KEY = 'kivora_hidden_categories';
 export const CATEGORY_ORDER_KEY = 'kivora_category_order';
 
-export { ALL_CATEGORY_ID };
 /** The pseudo-category heading every list: the items of all visible, unlocked categories. */
 export const ALL_CATEGORY: Category = { category_id: ALL_CATEGORY_ID, category_name: 'Todo' };
 

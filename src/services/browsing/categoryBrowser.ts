@@ -1,8 +1,8 @@
 import { createGeneration } from '../../shared/generation';
-import { ALL_CATEGORY, ALL_CATEGORY_ID, arrangeCategories, categoriesOfRows } from './applyCategoryPreferences';
+import { ALL_CATEGORY, arrangeCategories, categoriesOfRows } from './applyCategoryPreferences';
 import { STORE_KEYS } from '../catalog/catalogKeys';
 import { forEachInSlices, yieldToEventLoop } from '../catalog/catalogSearch';
-import { idGroups, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
+import { ALL_CATEGORY_ID, idGroups, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
 import { localDbService } from '../catalog/localDbService';
 import type { CatalogItem, Category, ContentType, PanelId } from '../types';
 

@@ -22,8 +22,6 @@ import {
  * (localDbService) and the catalogue worker open it with the same code and write it the same way.
  */
 
-export { DB_NAME, DB_VERSION, STORE_KEYS, isValidKey, type DbKey, type StoreName } from './catalogKeys';
-export { INCOMPLETE_DATA, UNEXPECTED_ANSWER, checkList, failure } from './catalogChecks';
 export const STORAGE_FULL = 'No hay espacio suficiente en el dispositivo para guardar el contenido.';
 
 export function storageError(error: unknown): Error {

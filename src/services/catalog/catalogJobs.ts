@@ -1,4 +1,6 @@
-import { checkList, replaceStore, type StoreName } from './catalogDb';
+import { checkList } from './catalogChecks';
+import { replaceStore } from './catalogDb';
+import type { StoreName } from './catalogKeys';
 import { downloadList, readDownloadedList } from '../listDownload';
 import { addressForMessage, httpGetText, httpTransport, parsePanelJson } from '../panelHttp';
 

@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, type Clock } from '../../platform/clock';
-import {
-  CREDENTIALS_REQUIRED,
-  DB_NAME,
-  INCOMPLETE_DATA,
-  STORAGE_FULL,
-  STORE_KEYS,
-  UNEXPECTED_ANSWER,
-  localDbService as db,
-  type StoreName,
-} from './localDbService';
+import { CREDENTIALS_REQUIRED, localDbService as db } from './localDbService';
+import { STORAGE_FULL } from './catalogDb';
+import { DB_NAME, STORE_KEYS, type StoreName } from './catalogKeys';
+import { INCOMPLETE_DATA, UNEXPECTED_ANSWER } from './catalogChecks';
 import type { SyncState } from '../types';
 import { resetLocalDb, setCacheBudget, cachedStores } from '../../test/localDb';
 

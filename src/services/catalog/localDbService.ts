@@ -1,8 +1,5 @@
 import { clock } from '../../platform/clock';
 import {
-  DB_NAME,
-  checkList,
-  failure,
   findKeysByName,
   openCatalogDb,
   readByKeys,
@@ -13,11 +10,9 @@ import {
   replaceStore,
   request,
   upsertStore,
-  type DbKey,
-  type StoreName,
 } from './catalogDb';
-import { STORE_KEYS, compareKeys } from './catalogKeys';
-import { categoryRows, type CategoryRow } from './catalogChecks';
+import { DB_NAME, STORE_KEYS, compareKeys, type DbKey, type StoreName } from './catalogKeys';
+import { categoryRows, checkList, failure, type CategoryRow } from './catalogChecks';
 import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
 import { firstMatches } from './catalogSearch';
 import { itemCategoryIds } from '../panelReaders';
@@ -31,10 +26,7 @@ import type { CatalogItem, ContentType, PanelRecord, SyncState } from '../types'
  * order, or in the order the panel sent the records, kept beside each store.
  */
 
-export { DB_NAME, DB_VERSION, STORE_KEYS, INCOMPLETE_DATA, UNEXPECTED_ANSWER, STORAGE_FULL } from './catalogDb';
-export type { StoreName, DbKey } from './catalogDb';
 
-export type { CategoryRow } from './catalogChecks';
 
 export interface EpgEntry {
   stream_id: DbKey;
