@@ -2,7 +2,8 @@ import { createGeneration } from '../../shared/generation';
 import { ALL_CATEGORY, arrangeCategories, categoriesOfRows } from './applyCategoryPreferences';
 import { STORE_KEYS } from '../catalog/catalogKeys';
 import { forEachInSlices, yieldToEventLoop } from '../catalog/catalogSearch';
-import { ALL_CATEGORY_ID, idGroups, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
+import { idGroups } from '../catalog/idGroups';
+import { ALL_CATEGORY_ID, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
 import { localDbService } from '../catalog/localDbService';
 import type { CatalogItem, Category, ContentType, PanelId } from '../types';
 

@@ -1,5 +1,5 @@
 import { STORE_KEYS, compareKeys, isValidKey, type DbKey } from './catalogKeys';
-import { idGroups } from '../browsing/categoryMembership';
+import { idGroups } from './idGroups';
 import { itemName } from '../panelReaders';
 import type { CatalogItem, PanelRecord } from '../types';
 
