@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { STORAGE_FULL } from './catalog/catalogDb';
+import { STORAGE_FULL } from './catalog/catalogChecks';
 import { DownloadFailure, downloadList, installFileDownloader, readDownloadedList, type FileDownloader } from './listDownload';
 import { TIMEOUT_MESSAGE } from './panelHttp';
 

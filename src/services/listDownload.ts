@@ -1,4 +1,4 @@
-import { STORAGE_FULL } from './catalog/catalogDb';
+import { STORAGE_FULL } from './catalog/catalogChecks';
 import { REQUEST_HEADERS, TIMEOUT_MESSAGE, addressForMessage, httpGetText } from './panelHttp';
 
 /**
