@@ -262,7 +262,7 @@ describe('App', () => {
     mocks.isStale.mockResolvedValue(true);
     await start();
     expect(mocks.syncAll).toHaveBeenCalledTimes(1);
-    expect(mocks.syncAll).toHaveBeenCalledWith('ana', 'secreta', expect.any(Function));
+    expect(mocks.syncAll).toHaveBeenCalledWith(expect.anything(), 'ana', 'secreta', expect.any(Function));
     expect(shown.dashboard?.syncState).toEqual({ status: 'completed', message: 'Sincronización completa.' });
     await act(() => shown.dashboard!.onResync());
     expect(mocks.setMeta).toHaveBeenCalledWith('last_sync_time', 0);

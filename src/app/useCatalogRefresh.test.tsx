@@ -5,7 +5,7 @@ import type { Session, SyncState } from '../services/types';
 const db = vi.hoisted(() => ({
   isStale: vi.fn<(key?: string) => Promise<boolean>>(),
   setMeta: vi.fn<(key: string, value: unknown) => Promise<void>>(),
-  syncAll: vi.fn<(u: string, p: string, progress?: (s: SyncState) => void) => Promise<true>>(),
+  syncAll: vi.fn<(panel: unknown, u: string, p: string, progress?: (s: SyncState) => void) => Promise<true>>(),
 }));
 vi.mock('../services/catalog/localDbService', () => ({ localDbService: db }));
 
@@ -27,7 +27,7 @@ function controlledRun() {
     fail: (_e: unknown) => {},
   };
   db.syncAll.mockImplementationOnce(
-    (_u, _p, progress) =>
+    (_panel, _u, _p, progress) =>
       new Promise<true>((resolve, reject) => {
         run.progress = (s) => progress?.(s);
         run.finish = resolve;
@@ -61,7 +61,7 @@ describe('useCatalogRefresh', () => {
     await flush();
     expect(db.isStale).toHaveBeenCalledWith('last_sync_time');
     // Credentials come from the session first, its account record as fallback.
-    expect(db.syncAll).toHaveBeenCalledWith('ana-info', 'ana-pw', expect.any(Function));
+    expect(db.syncAll).toHaveBeenCalledWith(expect.anything(), 'ana-info', 'ana-pw', expect.any(Function));
     act(() => run.progress({ status: 'fetching_vod', message: 'Sincronizando biblioteca de Películas...' }));
     expect(hook.result.current.syncState).toEqual({ status: 'fetching_vod', message: 'Sincronizando biblioteca de Películas...' });
     await act(async () => run.finish(true));
@@ -155,7 +155,7 @@ describe('useCatalogRefresh', () => {
 
     // The guard was cleared by A's end: B's manual run goes ahead with B's credentials.
     await act(() => hook.result.current.onResync());
-    expect(db.syncAll).toHaveBeenLastCalledWith('beto', 'beto-pw', expect.any(Function));
+    expect(db.syncAll).toHaveBeenLastCalledWith(expect.anything(), 'beto', 'beto-pw', expect.any(Function));
   });
 
   it("drops a failed run's final state once its session is gone", async () => {

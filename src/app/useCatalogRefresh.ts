@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { credentialsSessionFirst } from '../services/credentials';
+import { iptvPanel } from '../services/catalog/iptvPanel';
 import { localDbService } from '../services/catalog/localDbService';
+import { LAST_SYNC_KEY, SYNC_MESSAGES } from '../services/catalog/catalogSync';
+import { resyncCatalog } from '../services/catalog/resyncCatalog';
 import { IDLE_SYNC, type Session, type SyncState } from '../services/types';
 import { createGeneration, type Ticket } from '../shared/generation';
 
-export const SYNC_COMPLETED: SyncState = { status: 'completed', message: 'Sincronización completa.' };
+export const SYNC_COMPLETED: SyncState = { status: 'completed', message: SYNC_MESSAGES.completed };
 /** How long a completed state stays on the dashboard before it goes back to idle. */
 export const COMPLETED_RESET_MS = 4000;
-const LAST_SYNC = 'last_sync_time';
 
 function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -48,7 +50,7 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
       if (syncRunning.current) return;
       let stale = true;
       try {
-        stale = await localDbService.isStale(LAST_SYNC);
+        stale = await localDbService.isStale(LAST_SYNC_KEY);
       } catch {
         // An unreadable age counts as stale, as isStale itself rules.
       }
@@ -57,7 +59,7 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
       syncRunning.current = true;
       const { username, password } = credentialsSessionFirst(forSession);
       try {
-        await localDbService.syncAll(username, password, (report: SyncState) => {
+        await localDbService.syncAll(iptvPanel, username, password, (report: SyncState) => {
           if (ticket.isCurrent()) setSyncState({ status: report.status, message: report.message });
         });
         if (ticket.isCurrent()) {
@@ -102,9 +104,7 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
       if (mounted.current) setSyncState(state);
     };
     try {
-      // Stale until this run completes, so an interrupted run is redone at the next start.
-      await localDbService.setMeta(LAST_SYNC, 0);
-      await localDbService.syncAll(username, password, (report: SyncState) =>
+      await resyncCatalog(iptvPanel, username, password, (report: SyncState) =>
         apply({ status: report.status, message: report.message }),
       );
       apply(SYNC_COMPLETED);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { setIptvServerUrl } from '../services/iptvService';
+import { iptvPanel } from '../services/catalog/iptvPanel';
 import { localDbService } from '../services/catalog/localDbService';
 
 /**
@@ -11,7 +12,7 @@ export function useDemoCatalogue(panel: string, sync: boolean): string {
   useEffect(() => {
     setIptvServerUrl(panel);
     if (!sync) return;
-    localDbService.syncAll('demo', 'demo').then(
+    localDbService.syncAll(iptvPanel, 'demo', 'demo').then(
       () => setStatus('ready'),
       (error: unknown) => setStatus(`failed: ${error instanceof Error ? error.message : String(error)}`),
     );

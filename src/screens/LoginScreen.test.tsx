@@ -133,7 +133,7 @@ describe('LoginScreen', () => {
     expect(onLoginSuccess).toHaveBeenCalledWith(session);
     // The catalogue counts as stale until the download completes; the session is stored only after it.
     expect(localDbService.setMeta).toHaveBeenCalledWith('last_sync_time', 0);
-    expect(localDbService.syncAll).toHaveBeenCalledWith('ana', 'cl@ve #1', expect.any(Function));
+    expect(localDbService.syncAll).toHaveBeenCalledWith(expect.anything(), 'ana', 'cl@ve #1', expect.any(Function));
     const order = [
       vi.mocked(localDbService.setMeta).mock.invocationCallOrder[0],
       vi.mocked(localDbService.syncAll).mock.invocationCallOrder[0],
@@ -276,7 +276,7 @@ describe('LoginScreen', () => {
     configure({ serverUrls: ['http://uno.test'] });
     let progress: (s: SyncState) => void = () => {};
     let finish: (v: true) => void = () => {};
-    vi.mocked(localDbService.syncAll).mockImplementation((_u, _p, onProgress) => {
+    vi.mocked(localDbService.syncAll).mockImplementation((_panel, _u, _p, onProgress) => {
       progress = (s) => onProgress?.(s);
       return new Promise((resolve) => (finish = resolve));
     });

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 're
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { randomChoice } from '../platform/clock';
 import { iptvService, setIptvServerUrl, UnencryptedRetryPossible } from '../services/iptvService';
-import { localDbService } from '../services/catalog/localDbService';
+import { iptvPanel } from '../services/catalog/iptvPanel';
+import { resyncCatalog } from '../services/catalog/resyncCatalog';
 import { APP_CONFIG } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { PanelRecord, Session, SyncState } from '../services/types';
@@ -158,9 +159,7 @@ export function LoginScreen({ onLoginSuccess }: LoginScreenProps) {
           serverInfo: recordOf(answer.server_info),
         };
         show({ active: true, status: 'starting', message: 'Descargando contenido...' });
-        // Stale until the download below completes, so an interrupted login is redone.
-        await localDbService.setMeta('last_sync_time', 0);
-        await localDbService.syncAll(user, secret, (report: SyncState) =>
+        await resyncCatalog(iptvPanel, user, secret, (report: SyncState) =>
           show({ active: true, status: report.status, message: report.message }),
         );
         await sessionService.saveSession(session);

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
 import { setIptvServerUrl } from '../services/iptvService';
+import { iptvPanel } from '../services/catalog/iptvPanel';
 import { localDbService } from '../services/catalog/localDbService';
 import { GlobalSearch } from './GlobalSearch';
 
@@ -67,7 +68,7 @@ function GlobalSearchCatalogue({ panel, sync, user, pass }: { panel: string; syn
   useEffect(() => {
     if (!sync) return;
     setIptvServerUrl(panel);
-    localDbService.syncAll(user, pass).then(
+    localDbService.syncAll(iptvPanel, user, pass).then(
       () => {
         setStatus('ready');
         setOpen(true);

@@ -1,6 +1,7 @@
 import type { HarnessFixture } from '../../harness/main';
 import { categoryBrowser, type CategoryBrowser } from './categoryBrowser';
 import { setIptvServerUrl } from '../iptvService';
+import { iptvPanel } from '../catalog/iptvPanel';
 import { localDbService } from '../catalog/localDbService';
 import type { CatalogItem, ContentType } from '../types';
 
@@ -29,7 +30,7 @@ const bench: CategoriesBench = {
   async sync(panelUrl) {
     setIptvServerUrl(panelUrl);
     const started = performance.now();
-    await localDbService.syncAll('demo', 'demo');
+    await localDbService.syncAll(iptvPanel, 'demo', 'demo');
     const ms = performance.now() - started;
     return { ms, movies: (await localDbService.loadContentByType('movie')).length };
   },

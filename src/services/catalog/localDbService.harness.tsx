@@ -4,6 +4,7 @@ import { FIRST_VIEW_SIZE } from '../browsing/categoryBrowser';
 import { ALL_CATEGORY_ID, inView, type CategoryPlaces } from '../browsing/categoryMembership';
 import { itemCategoryIds } from '../panelReaders';
 import { setIptvServerUrl } from '../iptvService';
+import { iptvPanel } from './iptvPanel';
 import { localDbService } from './localDbService';
 import type { ContentType } from '../types';
 
@@ -48,7 +49,7 @@ const catalog: CatalogHarness = {
   sync(panelUrl, username, password) {
     setIptvServerUrl(panelUrl);
     void localDbService
-      .syncAll(username, password, (report) => catalog.statuses.push(report.status))
+      .syncAll(iptvPanel, username, password, (report) => catalog.statuses.push(report.status))
       .catch(() => undefined);
   },
   async check() {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock, type Clock } from '../../platform/clock';
-import { CREDENTIALS_REQUIRED, localDbService as db } from './localDbService';
-import { STORAGE_FULL } from './catalogDb';
+import { localDbService as db } from './localDbService';
+import { CREDENTIALS_REQUIRED, type CatalogPanel } from './catalogSync';
+import { buildApiUrl, requestTimeout } from '../iptvService';
 import { DB_NAME, STORE_KEYS, type StoreName } from './catalogKeys';
-import { INCOMPLETE_DATA, UNEXPECTED_ANSWER } from './catalogChecks';
+import { INCOMPLETE_DATA, STORAGE_FULL, UNEXPECTED_ANSWER } from './catalogChecks';
 import type { SyncState } from '../types';
 import { resetLocalDb, setCacheBudget, cachedStores } from '../../test/localDb';
 
@@ -11,34 +12,30 @@ import { resetLocalDb, setCacheBudget, cachedStores } from '../../test/localDb';
 type Action = 'liveCategories' | 'live' | 'vodCategories' | 'vod' | 'seriesCategories' | 'series';
 type Answers = Partial<Record<Action, unknown>>;
 
-const panel = vi.hoisted(() => ({
+const panel = {
   accounts: new Map<string, Record<string, unknown>>(),
   calls: [] as string[],
-}));
+};
 
-vi.mock('../iptvService', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../iptvService')>();
-  const op = (action: string) =>
-    vi.fn(async (username: string, password: string) => {
-      panel.calls.push(`${username}:${action}`);
-      const account = panel.accounts.get(`${username}/${password}`);
-      if (!account) throw new Error('Credenciales inválidas o cuenta expirada');
-      const answer = await account[action];
-      if (answer instanceof Error) throw answer;
-      return answer;
-    });
-  return {
-    ...actual,
-    iptvService: {
-      getLiveCategories: op('liveCategories'),
-      getLiveStreams: op('live'),
-      getVodCategories: op('vodCategories'),
-      getVodStreams: op('vod'),
-      getSeriesCategories: op('seriesCategories'),
-      getSeries: op('series'),
-    },
-  };
-});
+const op = (action: string) =>
+  vi.fn(async (username: string, password: string) => {
+    panel.calls.push(`${username}:${action}`);
+    const account = panel.accounts.get(`${username}/${password}`);
+    if (!account) throw new Error('Credenciales inválidas o cuenta expirada');
+    const answer = await account[action];
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+const client: CatalogPanel = {
+  getLiveCategories: op('liveCategories'),
+  getLiveStreams: op('live'),
+  getVodCategories: op('vodCategories'),
+  getVodStreams: op('vod'),
+  getSeriesCategories: op('seriesCategories'),
+  getSeries: op('series'),
+  buildApiUrl: (username, password, action) => buildApiUrl(username, password, action),
+  requestTimeout: () => requestTimeout(),
+};
 
 /** A small catalogue whose names carry the account's tag, so mixed catalogues show. */
 function catalogue(tag: string): Required<Answers> {
@@ -332,7 +329,7 @@ describe('syncAll', () => {
   it('replaces the catalogue, reports every step and marks the time', async () => {
     account('ana', 'clave', catalogue('A'));
     const reports: SyncState[] = [];
-    await expect(db.syncAll('ana', 'clave', (s) => reports.push(s))).resolves.toBe(true);
+    await expect(db.syncAll(client, 'ana', 'clave', (s) => reports.push(s))).resolves.toBe(true);
     expect(reports).toEqual(EXPECTED_REPORTS);
 
     const stored = await snapshot();
@@ -360,14 +357,14 @@ describe('syncAll', () => {
 
   it('runs without a progress callback', async () => {
     account('ana', 'clave', catalogue('A'));
-    await expect(db.syncAll('ana', 'clave')).resolves.toBe(true);
+    await expect(db.syncAll(client, 'ana', 'clave')).resolves.toBe(true);
     expect(names(await db.getAll('series'))).toEqual(['A Serie']);
   });
 
   it('asks for both lists of a type at the same time, one type after another', async () => {
     const liveCategories = deferred();
     account('ana', 'clave', { ...catalogue('A'), liveCategories: liveCategories.promise });
-    const run = db.syncAll('ana', 'clave');
+    const run = db.syncAll(client, 'ana', 'clave');
     await vi.waitFor(() => expect(panel.calls).toEqual(['ana:liveCategories', 'ana:live']));
     liveCategories.resolve(catalogue('A').liveCategories);
     await run;
@@ -383,7 +380,7 @@ describe('syncAll', () => {
     ['ana', null],
   ])('without credentials (%j, %j) fails at once, reporting and logging nothing', async (username, password) => {
     const onProgress = vi.fn();
-    await expect(db.syncAll(username, password, onProgress)).rejects.toThrow(CREDENTIALS_REQUIRED);
+    await expect(db.syncAll(client, username, password, onProgress)).rejects.toThrow(CREDENTIALS_REQUIRED);
     expect(onProgress).not.toHaveBeenCalled();
     expect(consoleError).not.toHaveBeenCalled();
     expect(panel.calls).toEqual([]);
@@ -391,14 +388,14 @@ describe('syncAll', () => {
 
   it('a failure after the live store was replaced keeps the older movies, series, categories and time', async () => {
     account('ana', 'clave', catalogue('Viejo'));
-    await db.syncAll('ana', 'clave');
+    await db.syncAll(client, 'ana', 'clave');
     const before = await snapshot();
 
     const failure = new Error('Error HTTP 500 en http://panel.test/player_api.php');
     account('ana', 'clave', { ...catalogue('Nuevo'), vod: failure });
     now = T0 + 5000;
     const reports: SyncState[] = [];
-    const error = await db.syncAll('ana', 'clave', (s) => reports.push(s)).catch((e: unknown) => e);
+    const error = await db.syncAll(client, 'ana', 'clave', (s) => reports.push(s)).catch((e: unknown) => e);
 
     expect(error).toBe(failure);
     expect(reports.at(-1)).toEqual({ status: 'failed', message: `Error de sincronización: ${failure.message}` });
@@ -421,12 +418,12 @@ describe('syncAll', () => {
     ['a series category without id', { seriesCategories: [{ category_name: 'x' }] }, INCOMPLETE_DATA, ['live', 'movie']],
   ])('%s fail the run with a clear message, after replacing only the stores before it', async (_label, broken, message, replaced) => {
     account('ana', 'clave', catalogue('Viejo'));
-    await db.syncAll('ana', 'clave');
+    await db.syncAll(client, 'ana', 'clave');
     const before = await snapshot();
 
     account('ana', 'clave', { ...catalogue('Nuevo'), ...broken });
     const reports: SyncState[] = [];
-    await expect(db.syncAll('ana', 'clave', (s) => reports.push(s))).rejects.toThrow(message);
+    await expect(db.syncAll(client, 'ana', 'clave', (s) => reports.push(s))).rejects.toThrow(message);
     expect(reports.at(-1)).toEqual({ status: 'failed', message: `Error de sincronización: ${message}` });
 
     const after = await snapshot();
@@ -444,7 +441,7 @@ describe('syncAll', () => {
       throw new DOMException('full', 'QuotaExceededError');
     });
     const reports: SyncState[] = [];
-    await expect(db.syncAll('ana', 'clave', (s) => reports.push(s))).rejects.toThrow(STORAGE_FULL);
+    await expect(db.syncAll(client, 'ana', 'clave', (s) => reports.push(s))).rejects.toThrow(STORAGE_FULL);
     expect(reports.at(-1)).toEqual({ status: 'failed', message: `Error de sincronización: ${STORAGE_FULL}` });
   });
 
@@ -454,7 +451,7 @@ describe('syncAll', () => {
     const onProgress = (s: SyncState) => {
       if (s.status === 'failed') throw new Error('listener');
     };
-    await expect(db.syncAll('ana', 'clave', onProgress)).rejects.toBe(failure);
+    await expect(db.syncAll(client, 'ana', 'clave', onProgress)).rejects.toBe(failure);
   });
 
   describe.each([
@@ -466,14 +463,14 @@ describe('syncAll', () => {
       account('uno', 'p1', { ...catalogue('Uno'), vod: oldMovies.promise });
       account('dos', 'p2', { ...catalogue('Dos'), live: [{ stream_id: 50, name: 'Dos Canal 50', category_id: 1 }] });
 
-      const runA = db.syncAll('uno', 'p1');
+      const runA = db.syncAll(client, 'uno', 'p1');
       runA.catch(() => {});
       // Run A has replaced the live store and waits for its movies.
       await vi.waitFor(() => expect(panel.calls).toContain('uno:vod'));
       await vi.waitFor(async () => expect(names(await db.getAll('live'))).toEqual(['Uno Canal 3', 'Uno Canal 7']));
 
       const reportsB: SyncState[] = [];
-      const runB = db.syncAll('dos', 'p2', (s) => reportsB.push(s));
+      const runB = db.syncAll(client, 'dos', 'p2', (s) => reportsB.push(s));
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(panel.calls.some((call) => call.startsWith('dos:'))).toBe(false);
       expect(reportsB).toEqual([]);
@@ -512,10 +509,10 @@ describe('whole-store copies', () => {
 
   it('a synchronisation drops the copies of the stores it writes', async () => {
     account('ana', 'clave', catalogue('A'));
-    await db.syncAll('ana', 'clave');
+    await db.syncAll(client, 'ana', 'clave');
     const before = await db.loadFromCache();
     account('ana', 'clave', catalogue('B'));
-    await db.syncAll('ana', 'clave');
+    await db.syncAll(client, 'ana', 'clave');
     const after = await db.loadFromCache();
     for (const list of [after.live, after.movie, after.series, after.categories]) {
       expect(list.every((r) => String(r.name).startsWith('B '))).toBe(true);
@@ -595,7 +592,7 @@ describe('whole-store copies', () => {
   it('loadFromCache reads the four lists and the last synchronisation together', async () => {
     expect(await db.loadFromCache()).toEqual({ live: [], movie: [], series: [], categories: [], lastSync: undefined, isStale: true });
     account('ana', 'clave', catalogue('A'));
-    await db.syncAll('ana', 'clave');
+    await db.syncAll(client, 'ana', 'clave');
     const cached = await db.loadFromCache();
     expect(cached.live).toHaveLength(2);
     expect(cached.movie).toHaveLength(2);
@@ -652,7 +649,7 @@ describe('finding by name', () => {
 describe('the panel\'s order', () => {
   it('whole reads and category rows keep key order; their panel-order readings follow the lists as sent', async () => {
     account('ana', 'clave', catalogue('A'));
-    await db.syncAll('ana', 'clave');
+    await db.syncAll(client, 'ana', 'clave');
     expect((await db.loadCategory('live')).map((r) => r.id)).toEqual([1, 10, 2]);
     expect((await db.loadCategoryInPanelOrder('live')).map((r) => r.id)).toEqual([2, 10, 1]);
     expect((await db.getAll('live')).map((r) => r.stream_id)).toEqual([3, 7]);

@@ -1,32 +1,18 @@
 import { clock } from '../../platform/clock';
-import {
-  findKeysByName,
-  openCatalogDb,
-  readByKeys,
-  readFirstView,
-  readNames,
-  readStoreWithOrder,
-  type HeldNames,
-  replaceStore,
-  request,
-  upsertStore,
-} from './catalogDb';
-import { DB_NAME, STORE_KEYS, compareKeys, type DbKey, type StoreName } from './catalogKeys';
-import { categoryRows, checkList, failure, type CategoryRow } from './catalogChecks';
-import { createJobRunner, workerJobs, type CatalogJobs, type ListHandle, type ListRequest, type WorkerLike } from './catalogJobs';
+import { findKeysByName, readFirstView, request } from './catalogDb';
+import { STORE_KEYS, type DbKey, type StoreName } from './catalogKeys';
+import type { CategoryRow } from './catalogChecks';
 import { firstMatches } from './catalogSearch';
+import { heldCopy, heldRecord, namesOf, openDb, readWhole, recordsByKey, saveBatch, setMeta, freezeRecord, upsertBatch, versionOf } from './catalogStore';
+import { LAST_SYNC_KEY, syncAll } from './catalogSync';
 import { itemCategoryIds } from '../panelReaders';
-import { buildApiUrl, iptvService, requestTimeout } from '../iptvService';
-import type { CatalogItem, ContentType, PanelRecord, SyncState } from '../types';
+import type { CatalogItem, PanelRecord } from '../types';
 
 /**
- * The local catalogue: one IndexedDB database, whole-store reads through a bounded copy, and the full
- * sync. Whole stores are read in key-ordered pages, and the panel's big lists are fetched, parsed and
- * written by the catalogue worker, so no step holds the page's thread for long. Reads come in key
- * order, or in the order the panel sent the records, kept beside each store.
+ * The local catalogue's operations: store-level reads and writes over the page's copies
+ * (catalogStore) and the full synchronisation (catalogSync). Reads come in key order, or in the
+ * order the panel sent the records, kept beside each store.
  */
-
-
 
 export interface EpgEntry {
   stream_id: DbKey;
@@ -43,187 +29,8 @@ export interface CacheSnapshot {
   isStale: boolean;
 }
 
-export type SyncProgress = (state: SyncState) => void;
-
-export const LAST_SYNC_KEY = 'last_sync_time';
 const ONE_HOUR = 3_600_000;
 const EPG_MAX_AGE = 21_600_000;
-
-export const SYNC_MESSAGES = {
-  fetching_live: 'Sincronizando canales de TV...',
-  saving_live: 'Guardando canales...',
-  fetching_vod: 'Sincronizando biblioteca de Películas...',
-  saving_vod: 'Guardando películas...',
-  fetching_series: 'Sincronizando biblioteca de Series...',
-  saving_series: 'Guardando series...',
-  completed: 'Sincronización completa.',
-} as const;
-
-export const CREDENTIALS_REQUIRED = 'Se requieren credenciales para sincronizar.';
-
-/**
- * Records held in whole-store copies, all stores together. A big catalogue
- * (20 000 channels, 80 000 movies, 15 000 series and their categories) fits.
- */
-export const CACHE_RECORD_BUDGET = 150_000;
-
-// ---------------------------------------------------------------------------
-// Opening
-
-let dbPromise: Promise<IDBDatabase> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  // Opened once per run; a failed opening stays failed, as every later operation must report it.
-  dbPromise ??= openCatalogDb();
-  return dbPromise;
-}
-
-// ---------------------------------------------------------------------------
-// The catalogue worker
-
-/** Made once, on the first synchronisation: in a worker where the platform has them, else on this thread. */
-let jobs: CatalogJobs | null = null;
-
-function createCatalogWorker(): WorkerLike {
-  return new Worker(new URL('./catalogWorker.ts', import.meta.url), { type: 'module', name: 'catalog' }) as unknown as WorkerLike;
-}
-
-function catalogJobs(): CatalogJobs {
-  jobs ??= typeof Worker === 'function' ? workerJobs(createCatalogWorker) : createJobRunner(openDb);
-  return jobs;
-}
-
-// ---------------------------------------------------------------------------
-// Whole-store copies
-
-interface CacheEntry {
-  /** In key order. */
-  records: readonly Readonly<PanelRecord>[];
-  /** The same records in panel order (key order for a store that keeps none). */
-  ordered: readonly Readonly<PanelRecord>[];
-}
-
-/** Insertion order doubles as recency: a hit is re-inserted at the end. */
-const cache = new Map<string, CacheEntry>();
-let cachedRecords = 0;
-let cacheBudget = CACHE_RECORD_BUDGET;
-/** Bumped by every write to a store, before and after it; a read only fills the copy if unchanged. */
-const versions = new Map<string, number>();
-const inflight = new Map<string, { version: number; promise: Promise<CacheEntry> }>();
-
-const versionOf = (store: string) => versions.get(store) ?? 0;
-
-/** Name indexes as read, by store; a write drops them with the store's copy. */
-const names = new Map<string, { version: number; index: Promise<HeldNames | null> }>();
-
-function dropCopy(store: string): void {
-  versions.set(store, versionOf(store) + 1);
-  names.delete(store);
-  foundByKey.delete(store);
-  const entry = cache.get(store);
-  if (entry) {
-    cachedRecords -= entry.records.length;
-    cache.delete(store);
-  }
-  inflight.delete(store);
-}
-
-function keepCopy(store: string, entry: CacheEntry): void {
-  const { records } = entry;
-  if (records.length > cacheBudget) return;
-  cachedRecords += records.length;
-  cache.set(store, entry);
-  for (const [name, entry] of cache) {
-    if (cachedRecords <= cacheBudget) break;
-    if (name === store) continue;
-    cache.delete(name);
-    cachedRecords -= entry.records.length;
-  }
-}
-
-/** Records handed out are shared by every reader, so they are frozen; nested arrays and objects too. */
-function freezeRecord(record: PanelRecord): Readonly<PanelRecord> {
-  for (const key in record) {
-    const value = record[key];
-    if (value !== null && typeof value === 'object') deepFreeze(value);
-  }
-  return Object.freeze(record);
-}
-
-function deepFreeze(value: object): void {
-  if (Object.isFrozen(value)) return;
-  Object.freeze(value);
-  for (const inner of Object.values(value)) {
-    if (inner !== null && typeof inner === 'object') deepFreeze(inner);
-  }
-}
-
-function readWhole(store: string): Promise<CacheEntry> {
-  const hit = cache.get(store);
-  if (hit) {
-    cache.delete(store);
-    cache.set(store, hit);
-    return Promise.resolve(hit);
-  }
-  const version = versionOf(store);
-  const pending = inflight.get(store);
-  if (pending && pending.version === version) return pending.promise;
-
-  const promise = (async () => {
-    const db = await openDb();
-    // Each page is frozen in the task that decoded it.
-    const read = await readStoreWithOrder(db, store, {
-      onPage: (page) => {
-        for (let i = 0; i < page.length; i++) freezeRecord(page[i] as PanelRecord);
-      },
-    });
-    const records = Object.freeze(read.records as PanelRecord[]);
-    const entry: CacheEntry = { records, ordered: read.order ? Object.freeze(inOrder(records, read.order)) : records };
-    // A write that began after this read started may already be committed: then this answer is not kept.
-    if (versionOf(store) === version) keepCopy(store, entry);
-    return entry;
-  })();
-  inflight.set(store, { version, promise });
-  const clear = () => {
-    if (inflight.get(store)?.promise === promise) inflight.delete(store);
-  };
-  promise.then(clear, clear);
-  return promise;
-}
-
-function inOrder<T>(records: readonly T[], order: Int32Array): T[] {
-  const ordered: T[] = new Array(order.length);
-  for (let p = 0; p < order.length; p++) ordered[p] = records[order[p]];
-  return ordered;
-}
-
-// ---------------------------------------------------------------------------
-// Writes
-
-/** Every write drops the store's copy before it starts and after it ends, so no reader keeps stale records. */
-async function write(store: string, run: () => Promise<void>): Promise<void> {
-  dropCopy(store);
-  try {
-    await run();
-  } finally {
-    dropCopy(store);
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Operations
-
-async function saveBatch(store: StoreName, records: readonly unknown[]): Promise<void> {
-  const list = checkList(records);
-  const db = await openDb();
-  await write(store, () => replaceStore(db, store, list));
-}
-
-async function upsertBatch(store: StoreName, records: readonly unknown[]): Promise<void> {
-  const list = checkList(records);
-  const db = await openDb();
-  await write(store, () => upsertStore(db, store, list));
-}
 
 /**
  * Every record in key order. Until the store is written, every call hands out the same array, frozen
@@ -244,10 +51,6 @@ async function getAllInPanelOrder<T extends object = CatalogItem>(store: StoreNa
 async function getOne<T extends object = CatalogItem>(store: StoreName | string, key: DbKey): Promise<T | undefined> {
   const db = await openDb();
   return request<T | undefined>(() => db.transaction(store, 'readonly').objectStore(store).get(key));
-}
-
-async function setMeta(key: string, value: unknown): Promise<void> {
-  await upsertBatch('metadata', [{ key, value }]);
 }
 
 async function getMeta(key: string): Promise<unknown> {
@@ -309,62 +112,6 @@ async function loadContentInPanelOrder(type: string): Promise<CatalogItem[]> {
 /** Which records a search may show, by the category ids they name; none: every record. */
 export type CategoryFilter = (categoryIds: readonly string[]) => boolean;
 
-/** The held record of `key` in a key-ordered copy, by halving. */
-function heldRecord(records: readonly Readonly<PanelRecord>[], keyField: string, key: DbKey): Readonly<PanelRecord> | undefined {
-  let lo = 0;
-  let hi = records.length - 1;
-  while (lo <= hi) {
-    const mid = (lo + hi) >> 1;
-    const order = compareKeys(records[mid][keyField] as DbKey, key);
-    if (order === 0) return records[mid];
-    if (order < 0) lo = mid + 1;
-    else hi = mid - 1;
-  }
-  return undefined;
-}
-
-/** Records the searches read by key, by store, kept (within a bound) until the store is written. */
-const foundByKey = new Map<string, { version: number; records: Map<DbKey, Readonly<PanelRecord>> }>();
-const FOUND_BOUND = 2000;
-
-/** The records of `keys` (those still stored), from the ones already read or from the store. */
-async function recordsByKey(db: IDBDatabase, type: string, version: number, keys: readonly DbKey[]): Promise<Readonly<PanelRecord>[]> {
-  let found = foundByKey.get(type);
-  if (!found || found.version !== version) {
-    found = { version, records: new Map() };
-    foundByKey.set(type, found);
-  }
-  const known = found.records;
-  const missing = keys.filter((key) => !known.has(key));
-  if (missing.length) {
-    const keyField = STORE_KEYS[type as StoreName] ?? 'stream_id';
-    const read = (await readByKeys(db, type, missing)) as PanelRecord[];
-    if (known.size + read.length > FOUND_BOUND) known.clear();
-    // A write meanwhile drops this map with the store's copy; the caller then asks again.
-    for (const record of read) known.set(record[keyField] as DbKey, freezeRecord(record));
-  }
-  const records: Readonly<PanelRecord>[] = [];
-  for (const key of keys) {
-    const record = known.get(key);
-    if (record) records.push(record);
-  }
-  return records;
-}
-
-/** The store's name index, read once per version of the store; null when it keeps none. */
-function namesOf(db: IDBDatabase, type: string): { version: number; index: Promise<HeldNames | null> } {
-  const version = versionOf(type);
-  let entry = names.get(type);
-  if (!entry || entry.version !== version) {
-    const index = readNames(db, type);
-    const made = { version, index };
-    names.set(type, made);
-    index.catch(() => names.get(type) === made && names.delete(type));
-    entry = made;
-  }
-  return entry;
-}
-
 /**
  * The first `limit` items of a content type whose name holds `needle` (lowered as typed) and whose
  * categories `accept` lets through, in panel order: through the store's name index (its records from
@@ -384,7 +131,7 @@ async function findByName(type: string, needle: string, limit: number, accept?: 
     const index = await reading;
     if (!index) break;
     const keys = findKeysByName(index, needle, limit, accept);
-    const held = cache.get(type);
+    const held = heldCopy(type);
     let records: Readonly<PanelRecord>[];
     if (held && versionOf(type) === version) {
       records = [];
@@ -426,145 +173,6 @@ async function loadFromCache(): Promise<CacheSnapshot> {
   return { live, movie, series, categories, lastSync, isStale: lastSync === undefined || olderThan(lastSync, ONE_HOUR) };
 }
 
-// ---------------------------------------------------------------------------
-// Synchronisation
-
-/** Whole runs queue here, so two accounts' catalogues never mix. */
-let syncQueue: Promise<unknown> = Promise.resolve();
-
-/** A category list (small, read on the page) and a content list (fetched and held by the catalogue jobs). */
-async function fetchType(
-  type: ContentType,
-  categories: () => Promise<unknown>,
-  content: ListRequest,
-): Promise<{ rows: CategoryRow[]; list: ListHandle }> {
-  const runner = catalogJobs();
-  const asked = categories();
-  const listing = runner.fetchList(content);
-  // Awaited below; this keeps a failure that comes while the categories are awaited from counting as unhandled.
-  listing.catch(() => undefined);
-  let answer: unknown;
-  try {
-    answer = await asked;
-  } catch (error) {
-    listing.then((list) => runner.drop(list.handle)).catch(() => undefined);
-    throw error;
-  }
-  const list = await listing;
-  try {
-    return { rows: categoryRows(type, answer), list };
-  } catch (error) {
-    await runner.drop(list.handle).catch(() => undefined);
-    throw error;
-  }
-}
-
-async function saveList(store: StoreName, list: ListHandle): Promise<void> {
-  await write(store, () => catalogJobs().saveList(list.handle, store));
-}
-
-async function runSync(username: string, password: string, onProgress?: SyncProgress): Promise<true> {
-  const report = (status: keyof typeof SYNC_MESSAGES) => onProgress?.({ status, message: SYNC_MESSAGES[status] });
-  const listOf = (action: string, load: () => Promise<unknown>): ListRequest => ({
-    url: () => buildApiUrl(username, password, action),
-    timeoutMs: requestTimeout(),
-    load,
-  });
-  try {
-    report('fetching_live');
-    const live = await fetchType(
-      'live',
-      () => iptvService.getLiveCategories(username, password),
-      listOf('get_live_streams', () => iptvService.getLiveStreams(username, password)),
-    );
-    report('saving_live');
-    await saveList('live', live.list);
-
-    report('fetching_vod');
-    const vod = await fetchType(
-      'movie',
-      () => iptvService.getVodCategories(username, password),
-      listOf('get_vod_streams', () => iptvService.getVodStreams(username, password)),
-    );
-    report('saving_vod');
-    await saveList('movie', vod.list);
-
-    report('fetching_series');
-    const series = await fetchType(
-      'series',
-      () => iptvService.getSeriesCategories(username, password),
-      listOf('get_series', () => iptvService.getSeries(username, password)),
-    );
-    report('saving_series');
-    await saveList('series', series.list);
-
-    await saveBatch('categories', live.rows.concat(vod.rows, series.rows));
-    await setMeta(LAST_SYNC_KEY, clock.now());
-    report('completed');
-    return true;
-  } catch (error) {
-    console.error('IPTV sync error:', error);
-    const message = (error as { message?: unknown } | null)?.message;
-    try {
-      onProgress?.({ status: 'failed', message: `Error de sincronización: ${message ?? String(error)}` });
-    } catch (listenerError) {
-      console.error('IPTV sync error:', listenerError);
-    }
-    throw error;
-  }
-}
-
-/**
- * Replaces the catalogue with the panel's. A run that starts while another is under way
- * waits for it to end, so the last run started is what the stores end with.
- */
-function syncAll(username: string | null | undefined, password: string | null | undefined, onProgress?: SyncProgress): Promise<true> {
-  if (!username || !password) return Promise.reject(failure(CREDENTIALS_REQUIRED));
-  const run = syncQueue.then(() => runSync(username, password, onProgress));
-  syncQueue = run.catch(() => undefined);
-  return run;
-}
-
-// ---------------------------------------------------------------------------
-
-/** Closes the database, forgets every copy and queued run, and deletes the database. */
-async function resetAll(): Promise<void> {
-  const pending = dbPromise;
-  dbPromise = null;
-  cache.clear();
-  cachedRecords = 0;
-  versions.clear();
-  inflight.clear();
-  names.clear();
-  foundByKey.clear();
-  syncQueue = Promise.resolve();
-  jobs = null;
-  cacheBudget = CACHE_RECORD_BUDGET;
-  if (pending) {
-    try {
-      (await pending).close();
-    } catch {
-      // A failed opening has nothing to close.
-    }
-  }
-  await new Promise<void>((resolve, reject) => {
-    const req = indexedDB.deleteDatabase(DB_NAME);
-    req.onsuccess = () => resolve();
-    req.onerror = () => reject(req.error);
-    req.onblocked = () => resolve();
-  });
-}
-
-/** How many records the whole-store copies hold, per store. */
-function cachedStores(): Record<string, number> {
-  return Object.fromEntries([...cache].map(([name, entry]) => [name, entry.records.length]));
-}
-
-/** A smaller memory bound for the whole-store copies (until the next reset). */
-function setCacheBudget(records: number): void {
-  cacheBudget = records;
-}
-
 export const localDbService = {
   saveBatch,
   upsertBatch,
@@ -586,5 +194,3 @@ export const localDbService = {
   findByName,
 };
 
-/** Controls over the module's state, for the test helpers in src/test only (a lint rule keeps it there). */
-export const localDbControls = { resetAll, cachedStores, setCacheBudget };
