@@ -13,6 +13,11 @@ const ui = { group: ['**/screens/**', '**/widgets/**', '**/app/**', '**/player/*
 const capacitor = { group: ['@capacitor/*'], message: 'only src/platform talks to the native shell' };
 const idb = { group: ['idb', 'fake-indexeddb', 'fake-indexeddb/*'], message: 'IndexedDB goes through localDbService' };
 const screens = { group: ['**/screens/**', '../screens/*'], message: 'screens use widgets, never the other way round' };
+const catalogInside = {
+  group: ['**/catalog/catalogDb', '**/catalog/catalogStore', '**/catalog/catalogJobs', '**/catalog/catalogWorker', '**/catalog/catalogSummary'],
+  message: 'the catalogue is reached through localDbService; its database, copies and jobs are its own',
+};
+const browsing = { group: ['**/browsing/**', '../browsing/*'], message: 'the catalogue knows nothing of browsing (the worker bundles what it imports)' };
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'demo-panel/media', 'android', 'test-results', 'playwright-report'] },
@@ -28,9 +33,11 @@ export default tseslint.config(
     },
   },
   wall(['src/platform/**'], [ui]),
-  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb]),
-  wall(['src/app/**'], [capacitor, idb]),
-  wall(['src/navigation/**', 'src/widgets/**', 'src/player/**'], [screens, capacitor, idb]),
+  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb, catalogInside]),
+  // Its harness checks the first views against the browsing rule.
+  wall(['src/services/catalog/**'], [ui, capacitor, idb, browsing], ['src/services/catalog/*.harness.tsx']),
+  wall(['src/app/**'], [capacitor, idb, catalogInside]),
+  wall(['src/navigation/**', 'src/widgets/**', 'src/player/**'], [screens, capacitor, idb, catalogInside]),
   wall(['src/screens/**'], [
     {
       group: ['./*Screen', './Dashboard', '../screens/*', './EpgGuide', './CatchupDialog', './DetailView'],
@@ -38,6 +45,7 @@ export default tseslint.config(
     },
     capacitor,
     idb,
+    catalogInside,
   ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx']),
   {
     // The reset and flush of the stored lists and the local catalogue are for the helpers in src/test only.
@@ -47,13 +55,16 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: "ImportSpecifier[imported.name='storedListControls']", message: 'tests reach stored lists through src/test/storedLists' },
-        { selector: "ImportSpecifier[imported.name='localDbControls']", message: 'tests reach the local catalogue through src/test/localDb' },
+        {
+          selector: "ImportSpecifier[imported.name=/^(installCatalogStore|installSyncRuns)$/]",
+          message: 'tests reach the local catalogue through src/test/localDb',
+        },
       ],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/services/catalog/localDbService.ts', 'src/services/catalog/catalogDb.ts', 'src/services/catalog/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/services/catalog/catalogDb.ts', 'src/services/catalog/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': [
         'error',

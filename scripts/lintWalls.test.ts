@@ -35,6 +35,13 @@ describe('folder walls', () => {
     ['a screen opening self["indexedDB"]', 'src/screens/LiveTvScreen.tsx', "export const x = self['indexedDB'].open('db');"],
     ['a service reaching the stored-list controls', 'src/services/probe.ts', "import { storedListControls } from './storedList';\nvoid storedListControls;"],
     ['a test reaching the stored-list controls itself', 'src/services/probe.test.ts', "import { storedListControls } from './storedList';\nvoid storedListControls;"],
+    ['a test replacing the catalogue copies itself', 'src/services/catalog/probe.test.ts', "import { installCatalogStore } from './catalogStore';\nvoid installCatalogStore;"],
+    ['a service replacing the sync runs', 'src/services/probe.ts', "import { installSyncRuns } from './catalog/catalogSync';\nvoid installSyncRuns;"],
+    ['the catalogue importing the browsing state', 'src/services/catalog/probe.ts', "import { inView } from '../browsing/categoryMembership';\nvoid inView;"],
+    ['the browsing state reading the catalogue copies', 'src/services/browsing/probe.ts', "import { readWhole } from '../catalog/catalogStore';\nvoid readWhole;"],
+    ['a widget reaching the catalogue jobs', 'src/widgets/Probe.tsx', "import { workerJobs } from '../services/catalog/catalogJobs';\nvoid workerJobs;"],
+    ['a screen opening the catalogue database', 'src/screens/LiveTvScreen.tsx', "import { openCatalogDb } from '../services/catalog/catalogDb';\nvoid openCatalogDb;"],
+    ['the app shell reading the catalogue summary', 'src/app/Probe.tsx', "import { readSummary } from '../services/catalog/catalogSummary';\nvoid readSummary;"],
   ])('stops %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).not.toEqual([]);
   });
@@ -46,6 +53,9 @@ describe('folder walls', () => {
     ['the platform reading window.localStorage', 'src/platform/probe.ts', "export const x = window.localStorage.getItem('k');"],
     ['a test opening globalThis.indexedDB', 'src/services/probe.test.ts', "export const x = globalThis.indexedDB.open('db');"],
     ['the test helpers reaching the stored-list controls', 'src/test/probe.ts', "import { storedListControls } from '../services/storedList';\nvoid storedListControls;"],
+    ['the test helpers replacing the catalogue copies', 'src/test/probe.ts', "import { installCatalogStore } from '../services/catalog/catalogStore';\nvoid installCatalogStore;"],
+    ['the catalogue face reading its copies', 'src/services/catalog/probe.ts', "import { readWhole } from './catalogStore';\nvoid readWhole;"],
+    ['the browsing state reading through the catalogue face', 'src/services/browsing/probe.ts', "import { localDbService } from '../catalog/localDbService';\nvoid localDbService;"],
   ])('lets through %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([]);
   });
