@@ -1,5 +1,5 @@
 import { preferences } from '../../platform/preferences';
-import { yieldToEventLoop } from '../catalog/catalogSearch';
+import { yieldToEventLoop } from '../../shared/eventLoop';
 import { ALL_CATEGORY_ID, searchable, type CategoryPlaces } from './categoryMembership';
 import { parentalService, type ParentalMode } from '../parentalService';
 import type { Category, ContentType, PanelId } from '../types';

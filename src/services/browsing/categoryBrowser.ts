@@ -1,7 +1,7 @@
 import { createGeneration } from '../../shared/generation';
 import { ALL_CATEGORY, arrangeCategories, categoriesOfRows } from './applyCategoryPreferences';
 import { STORE_KEYS } from '../catalog/catalogKeys';
-import { forEachInSlices, yieldToEventLoop } from '../catalog/catalogSearch';
+import { forEachInSlices, yieldToEventLoop } from '../../shared/eventLoop';
 import { idGroups } from '../catalog/idGroups';
 import { ALL_CATEGORY_ID, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
 import { localDbService } from '../catalog/localDbService';
