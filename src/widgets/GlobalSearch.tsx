@@ -1,5 +1,5 @@
 import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
-import { readSearchFilters } from '../services/browsing/applyCategoryPreferences';
+import { readSearchFilters } from '../services/browsing/searchFilters';
 import { localDbService } from '../services/catalog/localDbService';
 import { searchCatalogByName, SEARCH_TYPES, type SearchHit } from '../services/catalog/catalogSearch';
 import { itemName, itemPicture } from '../services/panelReaders';

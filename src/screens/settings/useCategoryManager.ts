@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { moveCategory, sortByOrder, toggleHidden } from '../../services/browsing/categoryEdits';
 import {
-  moveCategory,
   readCategoryOrder,
   readHiddenCategories,
   saveCategoryOrder,
   saveHiddenCategories,
-  sortByOrder,
-  toggleHidden,
   type CategoryOrder,
-} from '../../services/browsing/applyCategoryPreferences';
+} from '../../services/browsing/categorySettings';
 import { credentialsAccountFirst } from '../../services/credentials';
 import { iptvService } from '../../services/iptvService';
 import { isRecord } from '../../shared/values';

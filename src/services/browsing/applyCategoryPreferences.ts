@@ -1,131 +1,19 @@
-import { preferences } from '../../platform/preferences';
 import { yieldToEventLoop } from '../../shared/eventLoop';
-import { ALL_CATEGORY_ID, searchable, type CategoryPlaces } from './categoryMembership';
-import { parentalService, type ParentalMode } from '../parentalService';
-import type { Category, ContentType, PanelId } from '../types';
+import { ALL_CATEGORY_ID, type CategoryPlaces } from './categoryMembership';
+import { positionOf, readCategorySettings, type CategorySettings } from './categorySettings';
+import type { Category } from '../types';
 
-export const HIDDEN_CATEGORIES_KEY = 'kivora_hidden_categories';
-export const CATEGORY_ORDER_KEY = 'kivora_category_order';
+/** The category list the user sees, and where records show in it, from the stored settings. */
 
 /** The pseudo-category heading every list: the items of all visible, unlocked categories. */
 export const ALL_CATEGORY: Category = { category_id: ALL_CATEGORY_ID, category_name: 'Todo' };
 
 export const ADULT_KEYWORDS = ['xxx', 'adult', '18+', 'porno', 'playboy', 'brazzers', 'hot'];
 
-const UNPOSITIONED = 9999;
-
-export interface CategorySettings {
-  /** Ids exactly as the category lists carry them (12 and "12" differ). */
-  hidden: PanelId[];
-  /** Category id text → position, 0 for the top. */
-  order: CategoryOrder;
-  /** Null when no PIN exists: parental filtering is off. */
-  parental: { mode: ParentalMode; blocked: string[] } | null;
-}
-
-async function readJson(key: string): Promise<unknown> {
-  try {
-    const raw = await preferences.get(key);
-    return raw ? JSON.parse(raw) : undefined;
-  } catch (error) {
-    // Unreadable or corrupt: the caller takes the default, the other settings stay in force.
-    if (!(error instanceof SyntaxError)) console.error(`applyCategoryPreferences ${key} error:`, error);
-    return undefined;
-  }
-}
-
-async function orDefault<T>(read: () => Promise<T>, fallback: T, label: string): Promise<T> {
-  try {
-    return await read();
-  } catch (error) {
-    console.error(`applyCategoryPreferences ${label} error:`, error);
-    return fallback;
-  }
-}
-
-/** Category id text → position, 0 for the top; values that are not finite numbers count as no position. */
-export type CategoryOrder = Record<string, unknown>;
-
-/** The hidden list as stored, ids exactly as the category lists carry them; [] when absent or unreadable. */
-export async function readHiddenCategories(): Promise<PanelId[]> {
-  const raw = await readJson(HIDDEN_CATEGORIES_KEY);
-  return Array.isArray(raw) ? raw.filter((id): id is PanelId => typeof id === 'string' || typeof id === 'number') : [];
-}
-
-/** The saved order; {} when absent or unreadable. */
-export async function readCategoryOrder(): Promise<CategoryOrder> {
-  const raw = await readJson(CATEGORY_ORDER_KEY);
-  return raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as CategoryOrder) : {};
-}
-
-export function saveHiddenCategories(hidden: readonly PanelId[]): Promise<void> {
-  return preferences.set(HIDDEN_CATEGORIES_KEY, JSON.stringify(hidden));
-}
-
-export function saveCategoryOrder(order: CategoryOrder): Promise<void> {
-  return preferences.set(CATEGORY_ORDER_KEY, JSON.stringify(order));
-}
-
-/** Reads hidden list, order and parental settings, each on its own with its own default. */
-export async function readCategorySettings(): Promise<CategorySettings> {
-  const [hidden, order, hasPin] = await Promise.all([
-    readHiddenCategories(),
-    readCategoryOrder(),
-    orDefault(() => parentalService.hasPin(), false, 'hasPin'),
-  ]);
-  if (!hasPin) return { hidden, order, parental: null };
-  const [mode, blocked] = await Promise.all([
-    orDefault(() => parentalService.getMode(), 'hide', 'getMode'),
-    orDefault(() => parentalService.getBlockedCategories(), [] as string[], 'getBlockedCategories'),
-  ]);
-  return { hidden, order, parental: { mode, blocked } };
-}
-
-/** The id added at the end when absent, removed when present (exact comparison, as the filter does). */
-export function toggleHidden(hidden: readonly PanelId[], id: PanelId): PanelId[] {
-  return hidden.includes(id) ? hidden.filter((entry) => entry !== id) : [...hidden, id];
-}
-
-/** A copy sorted by saved position (none: 9999), ties in the incoming order. */
-export function sortByOrder<T extends { category_id: PanelId }>(list: readonly T[], order: CategoryOrder): T[] {
-  return list
-    .map((entry, index) => ({ entry, index, position: positionOf(order, entry.category_id) }))
-    .sort((a, b) => a.position - b.position || a.index - b.index)
-    .map((k) => k.entry);
-}
-
-/**
- * Moves row `index` of one content type's displayed list one step (-1 up, +1 down). Answers the new list
- * and a copy of the order with positions 0, 1, 2 … for every entry of that list, or null at either end.
- */
-export function moveCategory<T extends { category_id: PanelId }>(
-  list: readonly T[],
-  index: number,
-  direction: -1 | 1,
-  order: CategoryOrder,
-): { list: T[]; order: CategoryOrder } | null {
-  const target = index + direction;
-  if (index < 0 || index >= list.length || target < 0 || target >= list.length) return null;
-  const next = list.slice();
-  [next[index], next[target]] = [next[target], next[index]];
-  const written: CategoryOrder = { ...order };
-  next.forEach((entry, position) => {
-    written[String(entry.category_id)] = position;
-  });
-  return { list: next, order: written };
-}
-
 function hasAdultName(name: unknown): boolean {
   if (name === undefined || name === null || name === '') return false;
   const lower = String(name).toLowerCase();
   return ADULT_KEYWORDS.some((word) => lower.includes(word));
-}
-
-function positionOf(order: Record<string, unknown>, id: PanelId): number {
-  const key = String(id);
-  if (!Object.prototype.hasOwnProperty.call(order, key)) return UNPOSITIONED;
-  const position = order[key];
-  return typeof position === 'number' && Number.isFinite(position) ? position : UNPOSITIONED;
 }
 
 /** Whether the parental settings lock a category: a PIN, a locking mode, and its id locked or its name adult. */
@@ -223,34 +111,3 @@ export async function arrangeCategories(list: readonly Category[]): Promise<{ ca
   return { categories, places: categoryPlaces(list, categories, settings) };
 }
 
-/**
- * For each content type, which records the global search may show (none locked by the parental
- * settings), from the type's category rows; without a PIN every record may show (no filter).
- */
-export async function readSearchFilters(
-  loadRows: (type: ContentType) => Promise<readonly unknown[]>,
-): Promise<(type: ContentType) => ((categoryIds: readonly string[]) => boolean) | undefined> {
-  const settings = await readCategorySettings();
-  if (!settings.parental) return () => undefined;
-  const types: ContentType[] = ['live', 'movie', 'series'];
-  const filters = new Map<ContentType, (categoryIds: readonly string[]) => boolean>();
-  await Promise.all(
-    types.map(async (type) => {
-      const listed = categoriesOfRows(await loadRows(type));
-      const places = categoryPlaces(listed, [], settings);
-      filters.set(type, (ids) => searchable(ids, places));
-    }),
-  );
-  return (type) => filters.get(type);
-}
-
-/** Category rows of the local database as `Category` entries; anything else is left out. */
-export function categoriesOfRows(rows: unknown): Category[] {
-  const categories: Category[] = [];
-  for (const row of Array.isArray(rows) ? (rows as unknown[]) : []) {
-    if (!row || typeof row !== 'object') continue;
-    const { id, name } = row as { id: PanelId; name: unknown };
-    categories.push({ category_id: id, category_name: name });
-  }
-  return categories;
-}

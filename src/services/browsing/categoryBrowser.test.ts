@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { withMemoryPreferences } from '../../test/memoryPreferences';
-import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from './applyCategoryPreferences';
+import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from './categorySettings';
 import { categoryBrowser, DB_READ_ERROR, NO_DATA_ERROR, type CategoryBrowserSources } from './categoryBrowser';
 import { localDbService } from '../catalog/localDbService';
 import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from '../parentalService';

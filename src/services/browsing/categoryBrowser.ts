@@ -1,5 +1,6 @@
 import { createGeneration } from '../../shared/generation';
-import { ALL_CATEGORY, arrangeCategories, categoriesOfRows } from './applyCategoryPreferences';
+import { ALL_CATEGORY, arrangeCategories } from './applyCategoryPreferences';
+import { categoriesOfRows } from './categoriesOfRows';
 import { STORE_KEYS } from '../catalog/catalogKeys';
 import { forEachInSlices, yieldToEventLoop } from '../../shared/eventLoop';
 import { idGroups } from '../catalog/idGroups';

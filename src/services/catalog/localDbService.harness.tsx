@@ -1,5 +1,5 @@
 import type { HarnessFixture } from '../../harness/main';
-import { categoriesOfRows } from '../browsing/applyCategoryPreferences';
+import { categoriesOfRows } from '../browsing/categoriesOfRows';
 import { FIRST_VIEW_SIZE } from '../browsing/categoryBrowser';
 import { ALL_CATEGORY_ID, inView, type CategoryPlaces } from '../browsing/categoryMembership';
 import { itemCategoryIds } from '../panelReaders';
