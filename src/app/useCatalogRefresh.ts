@@ -6,6 +6,7 @@ import { LAST_SYNC_KEY, SYNC_MESSAGES } from '../services/catalog/catalogSync';
 import { resyncCatalog } from '../services/catalog/resyncCatalog';
 import { IDLE_SYNC, type Session, type SyncState } from '../services/types';
 import { createGeneration, type Ticket } from '../shared/generation';
+import { after, type Cancel } from '../shared/timers';
 
 export const SYNC_COMPLETED: SyncState = { status: 'completed', message: SYNC_MESSAGES.completed };
 /** How long a completed state stays on the dashboard before it goes back to idle. */
@@ -35,14 +36,14 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
   const manualRunning = useRef(false);
   const currentSession = useRef<Session | null>(session);
   const backgroundRuns = useRef(createGeneration());
-  const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelReset = useRef<Cancel | undefined>(undefined);
   const mounted = useRef(true);
 
   const scheduleReset = useCallback(() => {
-    clearTimeout(resetTimer.current);
-    resetTimer.current = setTimeout(() => {
+    cancelReset.current?.();
+    cancelReset.current = after(COMPLETED_RESET_MS, () => {
       setSyncState((state) => (state.status === 'completed' ? IDLE_SYNC : state));
-    }, COMPLETED_RESET_MS);
+    });
   }, []);
 
   const backgroundSync = useCallback(
@@ -90,7 +91,7 @@ export function useCatalogRefresh(session: Session | null): CatalogRefresh {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(resetTimer.current);
+      cancelReset.current?.();
     };
   }, []);
 
