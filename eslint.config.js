@@ -16,10 +16,15 @@ const screens = { group: ['**/screens/**', '../screens/*'], message: 'screens us
 const liveCopy = { group: ['**/liveCopy', '**/liveCopy/**'], message: "the live copy is the navigation's own engine: use navigation/" };
 const services = { group: ['**/services/**', '../services/*'], message: 'platform adapters know nothing of the services: the contracts they serve are types in src/platform' };
 const panelUsers = {
-  group: ['../*Service', '../useCategoryBrowser', '../categoryBrowser'],
+  group: ['../*Service', '../catalog/localDbService', '../catalog/catalogSync', '../catalog/resyncCatalog', '../browsing/*'],
   message: 'the panel client sits below the catalogue and the stored lists: they use it, never the other way round',
 };
 const commands = { group: ['**/commands/**', '../commands/*'], message: 'the tools library knows nothing of the commands that use it' };
+const catalogInside = {
+  group: ['**/catalog/catalogDb', '**/catalog/catalogStore', '**/catalog/catalogJobs', '**/catalog/catalogWorker', '**/catalog/catalogSummary'],
+  message: 'the catalogue is reached through localDbService; its database, copies and jobs are its own',
+};
+const browsing = { group: ['**/browsing/**', '../browsing/*'], message: 'the catalogue knows nothing of browsing (the worker bundles what it imports)' };
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'demo-panel/media', 'android', 'test-results', 'playwright-report'] },
@@ -38,12 +43,14 @@ export default tseslint.config(
   wall(['**/*.{ts,tsx}'], [liveCopy]),
   wall(['src/platform/**'], [ui, services, liveCopy], ['src/platform/**/*.test.ts']),
   wall(['src/platform/**/*.test.ts'], [ui, liveCopy]),
-  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb, liveCopy], ['src/services/panel/**']),
-  wall(['src/services/panel/**'], [ui, capacitor, idb, panelUsers, liveCopy]),
+  wall(['src/services/**', 'src/shared/**'], [ui, capacitor, idb, catalogInside, liveCopy], ['src/services/panel/**']),
+  wall(['src/services/panel/**'], [ui, capacitor, idb, panelUsers, catalogInside, liveCopy]),
+  // Its harness checks the first views against the browsing rule.
+  wall(['src/services/catalog/**'], [ui, capacitor, idb, browsing, liveCopy], ['src/services/catalog/*.harness.tsx']),
   wall(['tools/lib/**'], [commands, liveCopy]),
-  wall(['src/app/**'], [capacitor, idb, liveCopy]),
-  wall(['src/widgets/**', 'src/player/**'], [screens, capacitor, idb, liveCopy]),
-  wall(['src/navigation/**'], [screens, capacitor, idb]),
+  wall(['src/app/**'], [capacitor, idb, catalogInside, liveCopy]),
+  wall(['src/widgets/**', 'src/player/**'], [screens, capacitor, idb, catalogInside, liveCopy]),
+  wall(['src/navigation/**'], [screens, capacitor, idb, catalogInside]),
   wall(['src/screens/**'], [
     {
       group: ['./*Screen', './Dashboard', '../screens/*', './EpgGuide', './CatchupDialog', './vod/*'],
@@ -51,6 +58,7 @@ export default tseslint.config(
     },
     capacitor,
     idb,
+    catalogInside,
     liveCopy,
   ], ['src/screens/*.test.tsx', 'src/screens/*.harness.tsx', 'src/screens/vod/**']),
   wall(['src/screens/vod/**'], [
@@ -60,6 +68,7 @@ export default tseslint.config(
     },
     capacitor,
     idb,
+    catalogInside,
     liveCopy,
   ], ['src/screens/vod/*.test.tsx', 'src/screens/vod/*.harness.tsx']),
   {
@@ -70,13 +79,16 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: "ImportSpecifier[imported.name='storedListControls']", message: 'tests reach stored lists through src/test/storedLists' },
-        { selector: "ImportSpecifier[imported.name='localDbControls']", message: 'tests reach the local catalogue through src/test/localDb' },
+        {
+          selector: "ImportSpecifier[imported.name=/^(installCatalogStore|installSyncRuns)$/]",
+          message: 'tests reach the local catalogue through src/test/localDb',
+        },
       ],
     },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/services/localDbService.ts', 'src/services/catalogDb.ts', 'src/services/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    ignores: ['src/platform/**', 'src/services/catalog/catalogDb.ts', 'src/services/catalog/catalogWorker.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: {
       'no-restricted-globals': [
         'error',

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { budget, figureRow, percentile, round, type BenchContext, type BenchRow } from './context';
-import type { CategoriesBench } from '../src/services/categoryBrowser.harness';
+import type { CategoriesBench } from '../src/services/browsing/categoryBrowser.harness';
 
 export const title = 'Movie browsing state on the big catalogue (80 000 movies)';
 

@@ -34,7 +34,8 @@ describe('folder walls', () => {
     ['the platform importing a screen', 'src/platform/probe.ts', "import { Dashboard } from '../screens/Dashboard';\nvoid Dashboard;"],
     ['the platform importing the panel client', 'src/platform/probe.ts', "import { createPanelClient } from '../services/panel/panelClient';\nvoid createPanelClient;"],
     ['the platform importing a service', 'src/platform/probe.ts', "import { sessionService } from '../services/sessionService';\nvoid sessionService;"],
-    ['the panel client importing the catalogue service', 'src/services/panel/probe.ts', "import { localDbService } from '../localDbService';\nvoid localDbService;"],
+    ['the panel client importing the catalogue service', 'src/services/panel/probe.ts', "import { localDbService } from '../catalog/localDbService';\nvoid localDbService;"],
+    ['the panel client importing the browsing state', 'src/services/panel/probe.ts', "import { useCategoryBrowser } from '../browsing/useCategoryBrowser';\nvoid useCategoryBrowser;"],
     ['the panel client importing the session store', 'src/services/panel/probe.ts', "import { sessionService } from '../sessionService';\nvoid sessionService;"],
     ['the panel client importing a widget', 'src/services/panel/probe.ts', "import { PinPad } from '../../widgets/PinPad';\nvoid PinPad;"],
     ['the panel client opening IndexedDB itself', 'src/services/panel/probe.ts', "import { openDB } from 'idb';\nvoid openDB;"],
@@ -52,6 +53,13 @@ describe('folder walls', () => {
     ['a widget reaching into the live copy', 'src/widgets/Probe.tsx', "import type { Entry } from '../navigation/liveCopy/shapes';\nexport type E = Entry;"],
     ['a service reaching into the live copy', 'src/services/probe.ts', "import { EntryList } from '../navigation/liveCopy/entryList';\nvoid EntryList;"],
     ['a benchmark reaching into the live copy', 'bench/probe.bench.ts', "import { CandidateIndex } from '../src/navigation/liveCopy/candidateIndex';\nvoid CandidateIndex;"],
+    ['a test replacing the catalogue copies itself', 'src/services/catalog/probe.test.ts', "import { installCatalogStore } from './catalogStore';\nvoid installCatalogStore;"],
+    ['a service replacing the sync runs', 'src/services/probe.ts', "import { installSyncRuns } from './catalog/catalogSync';\nvoid installSyncRuns;"],
+    ['the catalogue importing the browsing state', 'src/services/catalog/probe.ts', "import { inView } from '../browsing/categoryMembership';\nvoid inView;"],
+    ['the browsing state reading the catalogue copies', 'src/services/browsing/probe.ts', "import { readWhole } from '../catalog/catalogStore';\nvoid readWhole;"],
+    ['a widget reaching the catalogue jobs', 'src/widgets/Probe.tsx', "import { workerJobs } from '../services/catalog/catalogJobs';\nvoid workerJobs;"],
+    ['a screen opening the catalogue database', 'src/screens/LiveTvScreen.tsx', "import { openCatalogDb } from '../services/catalog/catalogDb';\nvoid openCatalogDb;"],
+    ['the app shell reading the catalogue summary', 'src/app/Probe.tsx', "import { readSummary } from '../services/catalog/catalogSummary';\nvoid readSummary;"],
   ])('stops %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).not.toEqual([]);
   });
@@ -72,6 +80,9 @@ describe('folder walls', () => {
     ['the navigation starting its live copy', 'src/navigation/probe.ts', "import { CandidateIndex } from './liveCopy/candidateIndex';\nvoid CandidateIndex;"],
     ['the live copy importing its own parts and the rule', 'src/navigation/liveCopy/probe.ts', "import { EntryList } from './entryList';\nimport { chooseExhaustive } from '../candidates';\nvoid EntryList;\nvoid chooseExhaustive;"],
     ['a screen using the navigation', 'src/screens/LiveTvScreen.tsx', "import { useSpatialNavigation } from '../navigation/spatialNavigation';\nvoid useSpatialNavigation;"],
+    ['the test helpers replacing the catalogue copies', 'src/test/probe.ts', "import { installCatalogStore } from '../services/catalog/catalogStore';\nvoid installCatalogStore;"],
+    ['the catalogue face reading its copies', 'src/services/catalog/probe.ts', "import { readWhole } from './catalogStore';\nvoid readWhole;"],
+    ['the browsing state reading through the catalogue face', 'src/services/browsing/probe.ts', "import { localDbService } from '../catalog/localDbService';\nvoid localDbService;"],
   ])('lets through %s', async (_case, filePath, code) => {
     expect(await broken(filePath, code)).toEqual([]);
   });

@@ -46,7 +46,7 @@ vi.mock('../platform/storagePersistence', () => ({ requestPersistentStorage: moc
 vi.mock('../services/watchHistoryService', () => ({ watchHistoryService: { init: mocks.historyInit } }));
 vi.mock('../services/favoritesService', () => ({ favoritesService: { init: mocks.favoritesInit } }));
 vi.mock('../services/sessionService', () => ({ sessionService: { getSession: mocks.getSession } }));
-vi.mock('../services/localDbService', () => ({
+vi.mock('../services/catalog/localDbService', () => ({
   localDbService: { isStale: mocks.isStale, syncAll: mocks.syncAll, setMeta: mocks.setMeta },
 }));
 vi.mock('../services/remoteConfigService', async (importOriginal) => ({

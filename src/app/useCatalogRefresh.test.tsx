@@ -9,7 +9,7 @@ const db = vi.hoisted(() => ({
   setMeta: vi.fn<(key: string, value: unknown) => Promise<void>>(),
   syncAll: vi.fn<(panel: PanelClient, u: string, p: string, progress?: (s: SyncState) => void) => Promise<true>>(),
 }));
-vi.mock('../services/localDbService', () => ({ localDbService: db }));
+vi.mock('../services/catalog/localDbService', () => ({ localDbService: db }));
 
 import { COMPLETED_RESET_MS, useCatalogRefresh } from './useCatalogRefresh';
 

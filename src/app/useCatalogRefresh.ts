@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
+import { LAST_SYNC_KEY, SYNC_MESSAGES } from '../services/catalog/catalogSync';
+import { resyncCatalog } from '../services/catalog/resyncCatalog';
 import type { PanelClient } from '../services/panel/panelClient';
 import { IDLE_SYNC, type Session, type SyncState } from '../services/types';
 import { createGeneration, type Ticket } from '../shared/generation';
+import { after, type Cancel } from '../shared/timers';
 
-export const SYNC_COMPLETED: SyncState = { status: 'completed', message: 'Sincronización completa.' };
+export const SYNC_COMPLETED: SyncState = { status: 'completed', message: SYNC_MESSAGES.completed };
 /** How long a completed state stays on the dashboard before it goes back to idle. */
 export const COMPLETED_RESET_MS = 4000;
-const LAST_SYNC = 'last_sync_time';
 
 function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -36,14 +38,14 @@ export function useCatalogRefresh(session: Session | null, panel: PanelClient | 
   const currentPanel = useRef<PanelClient | null>(panel);
   currentPanel.current = panel;
   const backgroundRuns = useRef(createGeneration());
-  const resetTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const cancelReset = useRef<Cancel | undefined>(undefined);
   const mounted = useRef(true);
 
   const scheduleReset = useCallback(() => {
-    clearTimeout(resetTimer.current);
-    resetTimer.current = setTimeout(() => {
+    cancelReset.current?.();
+    cancelReset.current = after(COMPLETED_RESET_MS, () => {
       setSyncState((state) => (state.status === 'completed' ? IDLE_SYNC : state));
-    }, COMPLETED_RESET_MS);
+    });
   }, []);
 
   const backgroundSync = useCallback(
@@ -51,7 +53,7 @@ export function useCatalogRefresh(session: Session | null, panel: PanelClient | 
       if (syncRunning.current) return;
       let stale = true;
       try {
-        stale = await localDbService.isStale(LAST_SYNC);
+        stale = await localDbService.isStale(LAST_SYNC_KEY);
       } catch {
         // An unreadable age counts as stale, as isStale itself rules.
       }
@@ -93,7 +95,7 @@ export function useCatalogRefresh(session: Session | null, panel: PanelClient | 
     mounted.current = true;
     return () => {
       mounted.current = false;
-      clearTimeout(resetTimer.current);
+      cancelReset.current?.();
     };
   }, []);
 
@@ -108,9 +110,7 @@ export function useCatalogRefresh(session: Session | null, panel: PanelClient | 
       if (mounted.current) setSyncState(state);
     };
     try {
-      // Stale until this run completes, so an interrupted run is redone at the next start.
-      await localDbService.setMeta(LAST_SYNC, 0);
-      await localDbService.syncAll(client, username, password, (report: SyncState) =>
+      await resyncCatalog(client, username, password, (report: SyncState) =>
         apply({ status: report.status, message: report.message }),
       );
       apply(SYNC_COMPLETED);

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { createPanelClient, panelForSession } from '../services/panel/panelClient';
 import { PanelProvider } from '../services/panel/usePanel';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import type { Session } from '../services/types';
 
 /**

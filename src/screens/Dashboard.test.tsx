@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
 import { createMemoryStore, installPreferences, type PreferenceStore } from '../platform/preferences';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import { defaultConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { CatalogItem, Session, SyncState } from '../services/types';

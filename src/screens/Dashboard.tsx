@@ -4,7 +4,7 @@ import { focusById, restoreFocus } from '../navigation/restoreFocus';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readAmbientVideo } from '../services/ambientVideoSetting';
 import { usePanel } from '../services/panel/usePanel';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import { drawnText, readExpiry, readText } from '../services/panel/panelReaders';
 import type { AppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';

@@ -18,8 +18,8 @@ const catalogue = vi.hoisted(() => ({
 }));
 const players = vi.hoisted(() => [] as Record<string, unknown>[]);
 
-vi.mock('../services/useCategoryBrowser', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../services/useCategoryBrowser')>();
+vi.mock('../services/browsing/useCategoryBrowser', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../services/browsing/useCategoryBrowser')>();
   const sources = {
     loadCategory: async () => catalogue.categories,
     loadContentByType: async () => catalogue.items,

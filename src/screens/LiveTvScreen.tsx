@@ -5,7 +5,7 @@ import { favoritesService, type FavoriteEntry } from '../services/favoritesServi
 import { usePanel } from '../services/panel/usePanel';
 import { idText, itemName, readText } from '../services/panel/panelReaders';
 import type { CatalogItem, Category, PanelId, Session, StreamAddress } from '../services/types';
-import { useCategoryBrowser } from '../services/useCategoryBrowser';
+import { useCategoryBrowser } from '../services/browsing/useCategoryBrowser';
 import { Spinner } from '../widgets/icons';
 import { QuickSearch } from '../widgets/QuickSearch';
 import { useCategoryUnlock } from '../widgets/useCategoryUnlock';

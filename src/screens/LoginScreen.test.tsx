@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installClock } from '../platform/clock';
 import { PanelClient, UnencryptedRetryPossible } from '../services/panel/panelClient';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import { defaultConfig, type AppConfig } from '../services/remoteConfigService';
 import { sessionService } from '../services/sessionService';
 import type { Session, SyncState } from '../services/types';

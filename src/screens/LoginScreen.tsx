@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
-import { localDbService } from '../services/localDbService';
+import { resyncCatalog } from '../services/catalog/resyncCatalog';
 import type { PanelClient } from '../services/panel/panelClient';
 import { signInOnServers } from '../services/panel/signIn';
 import type { AppConfig } from '../services/remoteConfigService';
@@ -123,9 +123,7 @@ export function LoginScreen({ config, onLoginSuccess, signInPanel }: LoginScreen
           serverInfo: recordOf(answer.server_info),
         };
         show({ active: true, status: 'starting', message: 'Descargando contenido...' });
-        // Stale until the download below completes, so an interrupted login is redone.
-        await localDbService.setMeta('last_sync_time', 0);
-        await localDbService.syncAll(panel, user, secret, (report: SyncState) =>
+        await resyncCatalog(panel, user, secret, (report: SyncState) =>
           show({ active: true, status: report.status, message: report.message }),
         );
         await sessionService.saveSession(session);

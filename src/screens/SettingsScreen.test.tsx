@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryStore, installPreferences, type MemoryStore, type PreferenceStore } from '../platform/preferences';
-import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from '../services/applyCategoryPreferences';
+import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from '../services/browsing/categorySettings';
 import { createPanelClient, PanelClient } from '../services/panel/panelClient';
 import { parentalService } from '../services/parentalService';
 import type { Session } from '../services/types';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
 import { createPanelClient } from '../services/panel/panelClient';
-import { localDbService } from '../services/localDbService';
+import { localDbService } from '../services/catalog/localDbService';
 import { GlobalSearch } from './GlobalSearch';
 
 /** Timings of one search, in `performance.now()` milliseconds. */

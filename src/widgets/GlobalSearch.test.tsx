@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { firstMatches } from '../services/catalogSearch';
-import { localDbService } from '../services/localDbService';
+import { firstMatches } from '../services/catalog/catalogSearch';
+import { localDbService } from '../services/catalog/localDbService';
 import type { CatalogItem } from '../services/types';
 import { remote } from '../test/remote';
 import { GlobalSearch } from './GlobalSearch';

@@ -1,7 +1,7 @@
 import { Fragment, startTransition, useEffect, useRef, useState } from 'react';
-import { readSearchFilters } from '../services/applyCategoryPreferences';
-import { localDbService } from '../services/localDbService';
-import { searchCatalogByName, SEARCH_TYPES, type SearchHit } from '../services/catalogSearch';
+import { readSearchFilters } from '../services/browsing/searchFilters';
+import { localDbService } from '../services/catalog/localDbService';
+import { searchCatalogByName, SEARCH_TYPES, type SearchHit } from '../services/catalog/catalogSearch';
 import { itemName, itemPicture } from '../services/panel/panelReaders';
 import type { ContentType, Session } from '../services/types';
 import { createGeneration } from '../shared/generation';

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { filterByName } from '../services/catalogSearch';
+import { filterByName } from '../services/catalog/catalogSearch';
 import { itemName, itemPicture } from '../services/panel/panelReaders';
 import type { CatalogItem, ContentType } from '../services/types';
 import { PlayIcon, SeriesIcon } from './icons';

@@ -2,7 +2,7 @@ import type { HarnessFixture } from '../harness/main';
 import { useSpatialNavigation } from '../navigation/spatialNavigation';
 import { readText } from '../services/panel/panelReaders';
 import type { ContentType, Session } from '../services/types';
-import { useCategoryBrowser } from '../services/useCategoryBrowser';
+import { useCategoryBrowser } from '../services/browsing/useCategoryBrowser';
 import { useCategoryUnlock } from './useCategoryUnlock';
 
 // The browsing state reads the local catalogue only; the session just has to be present.

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDemoPanel, type DemoPanel } from '../../demo-panel/server';
 import type { ScopeInfo } from '../../demo-panel/control';
 import type { FaultRule } from '../../demo-panel/scopes';
-import { INCOMPLETE_DATA, UNEXPECTED_ANSWER, categoryRows } from '../../src/services/catalogChecks';
+import { INCOMPLETE_DATA, UNEXPECTED_ANSWER, categoryRows } from '../../src/services/catalog/catalogChecks';
 import type { PanelRecord } from '../../src/services/types';
 import { REFUSED_MESSAGE } from '../../src/services/panel/panelClient';
 import { redactor, type Io } from '../lib/cli';

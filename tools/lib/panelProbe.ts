@@ -1,6 +1,6 @@
-import { categoryRows, checkCatalogList, countWithoutKey, type CategoryRow } from '../../src/services/catalogChecks';
-import { STORE_KEYS, type StoreName } from '../../src/services/catalogKeys';
-import { panelOrderOf } from '../../src/services/catalogSummary';
+import { categoryRows, checkCatalogList, countWithoutKey, type CategoryRow } from '../../src/services/catalog/catalogChecks';
+import { STORE_KEYS, type StoreName } from '../../src/services/catalog/catalogKeys';
+import { panelOrderOf } from '../../src/services/catalog/catalogSummary';
 import { networkTestServer } from '../../src/services/panel/sessionServer';
 import { createPanelClient, panelForSession, type PanelClient } from '../../src/services/panel/panelClient';
 import { isFlagOne, isStandardListing, itemCategoryIds, readAbsoluteHttpUrl, readListing, readText } from '../../src/services/panel/panelReaders';

@@ -1,14 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { moveCategory, sortByOrder, toggleHidden } from '../../services/browsing/categoryEdits';
 import {
-  moveCategory,
   readCategoryOrder,
   readHiddenCategories,
   saveCategoryOrder,
   saveHiddenCategories,
-  sortByOrder,
-  toggleHidden,
   type CategoryOrder,
-} from '../../services/applyCategoryPreferences';
+} from '../../services/browsing/categorySettings';
 import { usePanel } from '../../services/panel/usePanel';
 import { isRecord } from '../../shared/values';
 import type { Category, ContentType, PanelId, Session } from '../../services/types';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import type { HarnessFixture } from '../../harness/main';
 import { SessionPanel, useDemoCatalogue } from '../../harness/useDemoCatalogue';
 import { navigationProbes } from '../../navigation/probes';
-import { localDbService } from '../../services/localDbService';
+import { localDbService } from '../../services/catalog/localDbService';
 import type { Session } from '../../services/types';
 import { MoviesScreen } from './MoviesScreen';
 

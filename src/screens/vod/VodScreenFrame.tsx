@@ -3,7 +3,7 @@ import { useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { favoritesService, type FavoriteEntry } from '../../services/favoritesService';
 import { itemName } from '../../services/panel/panelReaders';
 import type { CatalogItem, Category, Session } from '../../services/types';
-import { useCategoryBrowser, type CategoryBrowserView } from '../../services/useCategoryBrowser';
+import { useCategoryBrowser, type CategoryBrowserView } from '../../services/browsing/useCategoryBrowser';
 import { useScreenTicker } from '../../shared/useTicker';
 import { CategorySidebar } from '../../widgets/CategorySidebar';
 import { ContentHeader } from '../../widgets/ContentHeader';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadFailure, installFileDownloader, type FileDownloader } from '../../platform/httpTransport';
-import { STORAGE_FULL } from '../catalogDb';
+import { STORAGE_FULL } from '../catalog/catalogChecks';
 import { downloadList, readDownloadedList } from './listDownload';
 import { TIMEOUT_MESSAGE } from './panelHttp';
 

@@ -1,5 +1,5 @@
 import { DownloadFailure, fileDownloader, installFileDownloader } from '../../platform/httpTransport';
-import { STORAGE_FULL } from '../catalogDb';
+import { STORAGE_FULL } from '../catalog/catalogChecks';
 import { REQUEST_HEADERS, TIMEOUT_MESSAGE, addressForMessage, httpGetText } from './panelHttp';
 
 /**

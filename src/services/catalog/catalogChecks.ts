@@ -1,13 +1,14 @@
 import { STORE_KEYS, isValidKey, type DbKey, type StoreName } from './catalogKeys';
-import type { ContentType, PanelRecord } from './types';
+import type { ContentType, PanelRecord } from '../types';
 
 /**
  * The sync's checks of a panel answer before anything is written, as pure functions: the sync and the
- * operators' probe judge an answer by the same rules.
+ * operators' probe judge an answer by the same rules. Beside them, the texts the catalogue fails with.
  */
 
 export const INCOMPLETE_DATA = 'El servidor envió datos incompletos.';
 export const UNEXPECTED_ANSWER = 'Respuesta inesperada del servidor.';
+export const STORAGE_FULL = 'No hay espacio suficiente en el dispositivo para guardar el contenido.';
 
 /** Carries the Spanish text shown to the user, and the store's own error as cause. */
 export function failure(message: string, cause?: unknown): Error {

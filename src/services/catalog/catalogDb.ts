@@ -1,4 +1,4 @@
-import { checkKeys, failure } from './catalogChecks';
+import { STORAGE_FULL, checkKeys, failure } from './catalogChecks';
 import { DB_NAME, DB_VERSION, STORE_KEYS, type DbKey } from './catalogKeys';
 import {
   ORDERED_STORES,
@@ -22,9 +22,6 @@ import {
  * (localDbService) and the catalogue worker open it with the same code and write it the same way.
  */
 
-export { DB_NAME, DB_VERSION, STORE_KEYS, isValidKey, type DbKey, type StoreName } from './catalogKeys';
-export { INCOMPLETE_DATA, UNEXPECTED_ANSWER, checkList, failure } from './catalogChecks';
-export const STORAGE_FULL = 'No hay espacio suficiente en el dispositivo para guardar el contenido.';
 
 export function storageError(error: unknown): Error {
   const name = (error as { name?: string } | null)?.name;

@@ -1,10 +1,12 @@
-import { createGeneration } from '../shared/generation';
-import { ALL_CATEGORY, ALL_CATEGORY_ID, arrangeCategories, categoriesOfRows } from './applyCategoryPreferences';
-import { STORE_KEYS } from './catalogKeys';
-import { forEachInSlices, yieldToEventLoop } from './catalogSearch';
-import { idGroups, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
-import { localDbService } from './localDbService';
-import type { CatalogItem, Category, ContentType, PanelId } from './types';
+import { createGeneration } from '../../shared/generation';
+import { ALL_CATEGORY, arrangeCategories } from './applyCategoryPreferences';
+import { categoriesOfRows } from './categoriesOfRows';
+import { STORE_KEYS } from '../catalog/catalogKeys';
+import { forEachInSlices, yieldToEventLoop } from '../../shared/eventLoop';
+import { idGroups } from '../catalog/idGroups';
+import { ALL_CATEGORY_ID, inView, placeRecord, type CategoryPlaces, type Placement } from './categoryMembership';
+import { localDbService } from '../catalog/localDbService';
+import type { CatalogItem, Category, ContentType, PanelId } from '../types';
 
 export const NO_DATA_ERROR = 'No hay datos descargados. Por favor cierra sesión y vuelve a entrar o recarga.';
 export const DB_READ_ERROR = 'Error al leer la base de datos local.';

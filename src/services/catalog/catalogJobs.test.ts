@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DownloadFailure, fetchTransport, installFileDownloader, installHttpTransport, type FileDownloader, type HttpTransport } from '../platform/httpTransport';
+import { DownloadFailure, fetchTransport, installFileDownloader, installHttpTransport, type FileDownloader, type HttpTransport } from '../../platform/httpTransport';
 import { SILENCE_LIMIT_MS, WORKER_STOPPED, createJobRunner, serveJobs, workerJobs, type JobAnswer, type JobRequest, type WorkerLike } from './catalogJobs';
 
 /** A worker on this thread: requests go to a runner through `serveJobs`, unless the test takes over. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { filterByName, searchCatalog } from './catalogSearch';
-import type { CatalogItem, ContentType } from './types';
+import type { CatalogItem, ContentType } from '../types';
 
 describe('name matching', () => {
   it.each<[string, string, string, boolean]>([

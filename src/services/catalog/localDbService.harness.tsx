@@ -1,11 +1,11 @@
-import type { HarnessFixture } from '../harness/main';
-import { categoriesOfRows } from './applyCategoryPreferences';
-import { FIRST_VIEW_SIZE } from './categoryBrowser';
-import { ALL_CATEGORY_ID, inView, type CategoryPlaces } from './categoryMembership';
-import { itemCategoryIds } from './panel/panelReaders';
-import { createPanelClient } from './panel/panelClient';
+import type { HarnessFixture } from '../../harness/main';
+import { categoriesOfRows } from '../browsing/categoriesOfRows';
+import { FIRST_VIEW_SIZE } from '../browsing/categoryBrowser';
+import { ALL_CATEGORY_ID, inView, type CategoryPlaces } from '../browsing/categoryMembership';
+import { itemCategoryIds } from '../panel/panelReaders';
+import { createPanelClient } from '../panel/panelClient';
 import { localDbService } from './localDbService';
-import type { ContentType } from './types';
+import type { ContentType } from '../types';
 
 /** The local catalogue driven by browser tests through `window.__catalog`. */
 export interface CatalogHarness {

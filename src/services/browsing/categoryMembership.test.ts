@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ALL_CATEGORY_ID, idGroups, inView, placeRecord, searchable, type CategoryPlaces } from './categoryMembership';
+import { idGroups } from '../catalog/idGroups';
+import { ALL_CATEGORY_ID, inView, placeRecord, searchable, type CategoryPlaces } from './categoryMembership';
 
 // Listed: 1, 2 and 3 visible, 4 hidden, 5 locked (shown marked or left out), 6 locked and hidden.
 const LOCKED: CategoryPlaces = {

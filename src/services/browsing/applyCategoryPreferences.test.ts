@@ -1,23 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { installPreferences, type PreferenceStore } from '../platform/preferences';
-import { withMemoryPreferences } from '../test/memoryPreferences';
+import { installPreferences, type PreferenceStore } from '../../platform/preferences';
+import { withMemoryPreferences } from '../../test/memoryPreferences';
+import { ADULT_KEYWORDS, ALL_CATEGORY, applyCategoryPreferences } from './applyCategoryPreferences';
 import {
-  ADULT_KEYWORDS,
-  ALL_CATEGORY,
-  applyCategoryPreferences,
   CATEGORY_ORDER_KEY,
   HIDDEN_CATEGORIES_KEY,
-  moveCategory,
   readCategoryOrder,
-  readSearchFilters,
   readHiddenCategories,
   saveCategoryOrder,
   saveHiddenCategories,
-  sortByOrder,
-  toggleHidden,
-} from './applyCategoryPreferences';
-import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
-import type { Category } from './types';
+} from './categorySettings';
+import { moveCategory, sortByOrder, toggleHidden } from './categoryEdits';
+import { readSearchFilters } from './searchFilters';
+import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from '../parentalService';
+import type { Category } from '../types';
 
 const prefs = withMemoryPreferences();
 

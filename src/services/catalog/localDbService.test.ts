@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installClock, type Clock } from '../platform/clock';
-import {
-  CREDENTIALS_REQUIRED,
-  DB_NAME,
-  INCOMPLETE_DATA,
-  STORAGE_FULL,
-  STORE_KEYS,
-  UNEXPECTED_ANSWER,
-  localDbService as db,
-  type StoreName,
-} from './localDbService';
-import { createPanelClient, type PanelClient } from './panel/panelClient';
-import type { SyncState } from './types';
-import { resetLocalDb, setCacheBudget, cachedStores } from '../test/localDb';
+import { installClock, type Clock } from '../../platform/clock';
+import { localDbService as db } from './localDbService';
+import { CREDENTIALS_REQUIRED } from './catalogSync';
+import { createPanelClient, type PanelClient } from '../panel/panelClient';
+import { DB_NAME, STORE_KEYS, type StoreName } from './catalogKeys';
+import { INCOMPLETE_DATA, STORAGE_FULL, UNEXPECTED_ANSWER } from './catalogChecks';
+import type { SyncState } from '../types';
+import { resetLocalDb, setCacheBudget, cachedStores } from '../../test/localDb';
 
 // The panel, per account: each answer is a value, an Error to throw, or a promise the test settles.
 type Action = 'liveCategories' | 'live' | 'vodCategories' | 'vod' | 'seriesCategories' | 'series';
 type Answers = Partial<Record<Action, unknown>>;
 
-const panel = vi.hoisted(() => ({
+const panel = {
   accounts: new Map<string, Record<string, unknown>>(),
   calls: [] as string[],
-}));
+};
 
 const op = (action: string) =>
   vi.fn(async (username: string, password: string) => {

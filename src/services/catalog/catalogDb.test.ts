@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_NAME, openCatalogDb, readFirstView, readStorePaged, readStoreWithOrder, replaceStore, request, upsertStore } from './catalogDb';
+import { DB_NAME } from './catalogKeys';
+import { openCatalogDb, readFirstView, readStorePaged, readStoreWithOrder, replaceStore, request, upsertStore } from './catalogDb';
 import { SUMMARY_GROUP_LIMIT, orderKey } from './catalogSummary';
 
 let db: IDBDatabase;

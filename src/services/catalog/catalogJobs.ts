@@ -1,7 +1,9 @@
-import { checkList, replaceStore, type StoreName } from './catalogDb';
-import { httpTransport } from '../platform/httpTransport';
-import { downloadList, readDownloadedList } from './panel/listDownload';
-import { addressForMessage, httpGetText, parsePanelJson } from './panel/panelHttp';
+import { checkList } from './catalogChecks';
+import { replaceStore } from './catalogDb';
+import type { StoreName } from './catalogKeys';
+import { httpTransport } from '../../platform/httpTransport';
+import { downloadList, readDownloadedList } from '../panel/listDownload';
+import { addressForMessage, httpGetText, parsePanelJson } from '../panel/panelHttp';
 
 /**
  * The heavy part of a synchronisation: fetching a panel list, parsing it and writing it into its store.

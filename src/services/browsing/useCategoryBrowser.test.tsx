@@ -1,8 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, installPreferences, type PreferenceStore } from '../platform/preferences';
+import { createMemoryStore, installPreferences, type PreferenceStore } from '../../platform/preferences';
 import type { CategoryBrowserSources } from './categoryBrowser';
-import type { ContentType, Session } from './types';
+import type { ContentType, Session } from '../types';
 import { useCategoryBrowser } from './useCategoryBrowser';
 
 let previous: PreferenceStore;

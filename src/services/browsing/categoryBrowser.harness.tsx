@@ -1,8 +1,8 @@
-import type { HarnessFixture } from '../harness/main';
+import type { HarnessFixture } from '../../harness/main';
 import { categoryBrowser, type CategoryBrowser } from './categoryBrowser';
-import { createPanelClient } from './panel/panelClient';
-import { localDbService } from './localDbService';
-import type { CatalogItem, ContentType } from './types';
+import { createPanelClient } from '../panel/panelClient';
+import { localDbService } from '../catalog/localDbService';
+import type { CatalogItem, ContentType } from '../types';
 
 /** Timings of the movie browsing state, driven by bench/categories.bench.ts through `window.__categoriesBench`. */
 export interface CategoriesBench {

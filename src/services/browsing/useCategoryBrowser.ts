@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { categoryBrowser, type CategoryBrowserSources, type CategoryBrowserState } from './categoryBrowser';
-import type { CatalogItem, ContentType, PanelId, Session } from './types';
+import type { CatalogItem, ContentType, PanelId, Session } from '../types';
 
 export interface CategoryBrowserView extends CategoryBrowserState {
   setActiveItem(item: CatalogItem | null): void;

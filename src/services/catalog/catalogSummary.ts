@@ -1,7 +1,7 @@
 import { STORE_KEYS, compareKeys, isValidKey, type DbKey } from './catalogKeys';
-import { idGroups } from './categoryMembership';
-import { itemName } from './panel/panelReaders';
-import type { CatalogItem, PanelRecord } from './types';
+import { idGroups } from './idGroups';
+import { itemName } from '../panel/panelReaders';
+import type { CatalogItem, PanelRecord } from '../types';
 
 /**
  * What the store itself cannot keep, written beside it in the same transaction so the two never

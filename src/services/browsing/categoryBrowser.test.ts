@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { withMemoryPreferences } from '../test/memoryPreferences';
-import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from './applyCategoryPreferences';
+import { withMemoryPreferences } from '../../test/memoryPreferences';
+import { CATEGORY_ORDER_KEY, HIDDEN_CATEGORIES_KEY } from './categorySettings';
 import { categoryBrowser, DB_READ_ERROR, NO_DATA_ERROR, type CategoryBrowserSources } from './categoryBrowser';
-import { localDbService } from './localDbService';
-import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from './parentalService';
+import { localDbService } from '../catalog/localDbService';
+import { BLOCKED_KEY, MODE_KEY, PIN_KEY } from '../parentalService';
 import { inView, type CategoryPlaces } from './categoryMembership';
-import { itemCategoryIds } from './panel/panelReaders';
-import type { CatalogItem, PanelId } from './types';
-import { resetLocalDb } from '../test/localDb';
+import { itemCategoryIds } from '../panel/panelReaders';
+import type { CatalogItem, PanelId } from '../types';
+import { resetLocalDb } from '../../test/localDb';
 
 const prefs = withMemoryPreferences();
 

@@ -1,0 +1,113 @@
+import { yieldToEventLoop } from '../../shared/eventLoop';
+import { ALL_CATEGORY_ID, type CategoryPlaces } from './categoryMembership';
+import { positionOf, readCategorySettings, type CategorySettings } from './categorySettings';
+import type { Category } from '../types';
+
+/** The category list the user sees, and where records show in it, from the stored settings. */
+
+/** The pseudo-category heading every list: the items of all visible, unlocked categories. */
+export const ALL_CATEGORY: Category = { category_id: ALL_CATEGORY_ID, category_name: 'Todo' };
+
+export const ADULT_KEYWORDS = ['xxx', 'adult', '18+', 'porno', 'playboy', 'brazzers', 'hot'];
+
+function hasAdultName(name: unknown): boolean {
+  if (name === undefined || name === null || name === '') return false;
+  const lower = String(name).toLowerCase();
+  return ADULT_KEYWORDS.some((word) => lower.includes(word));
+}
+
+/** Whether the parental settings lock a category: a PIN, a locking mode, and its id locked or its name adult. */
+function locksCategory(entry: Category, settings: CategorySettings, blocked: ReadonlySet<string>): boolean {
+  const parental = settings.parental;
+  if (!parental || (parental.mode !== 'hide' && parental.mode !== 'block')) return false;
+  return blocked.has(String(entry.category_id)) || hasAdultName(entry.category_name);
+}
+
+/** A filter over one list: entries given in order, the kept ones then read out as the user sees them. */
+function categoryFilter(settings: CategorySettings) {
+  const hidden = new Set<unknown>(settings.hidden);
+  const blocked = new Set(settings.parental?.blocked ?? []);
+  const kept: { entry: Category; position: number; index: number }[] = [];
+  // Lists already in order (no saved order: the common case) skip the sort.
+  let ordered = true;
+  return {
+    add(item: unknown) {
+      if (!item || typeof item !== 'object') return;
+      const { _isBlocked: _previous, ...copy } = item as Category;
+      const entry: Category = copy;
+      const isAll = entry.category_id === ALL_CATEGORY_ID;
+      if (!isAll) {
+        if (hidden.has(entry.category_id)) return;
+        if (locksCategory(entry, settings, blocked)) {
+          if (settings.parental?.mode === 'hide') return;
+          entry._isBlocked = true;
+        }
+      }
+      const position = isAll ? -Infinity : positionOf(settings.order, entry.category_id);
+      if (kept.length && position < kept[kept.length - 1].position) ordered = false;
+      kept.push({ entry, position, index: kept.length });
+    },
+    result(): Category[] {
+      if (!ordered) kept.sort((a, b) => a.position - b.position || a.index - b.index);
+      return kept.map((k) => k.entry);
+    },
+  };
+}
+
+/** The list the user sees, on copies: hidden dropped, parental locks applied, `all` first, then by saved order. */
+export function filterCategories(list: unknown, settings: CategorySettings): Category[] {
+  if (!Array.isArray(list)) return [];
+  const filter = categoryFilter(settings);
+  for (const item of list as unknown[]) filter.add(item);
+  return filter.result();
+}
+
+/** Entries filtered per task: panels reach 100 000 categories of a type. */
+const FILTER_SLICE = 10_000;
+
+/** `filterCategories`, a slice of a long list per task. */
+async function filterCategoriesInSlices(list: unknown, settings: CategorySettings): Promise<Category[]> {
+  if (!Array.isArray(list) || list.length <= FILTER_SLICE) return filterCategories(list, settings);
+  const filter = categoryFilter(settings);
+  for (let i = 0; i < list.length; i++) {
+    filter.add(list[i]);
+    if ((i + 1) % FILTER_SLICE === 0) await yieldToEventLoop();
+  }
+  return filter.result();
+}
+
+/** Applies the user's hidden categories, saved order and parental settings to a category list. */
+export async function applyCategoryPreferences(list: unknown): Promise<Category[]> {
+  return filterCategoriesInSlices(list, await readCategorySettings());
+}
+
+/** The ids (as texts) of the categories of `list` the settings lock, hidden ones included. */
+export function lockedCategoryIds(list: readonly Category[], settings: CategorySettings): Set<string> {
+  const blocked = new Set(settings.parental?.blocked ?? []);
+  const locked = new Set<string>();
+  for (const entry of list) {
+    if (entry && entry.category_id !== ALL_CATEGORY_ID && locksCategory(entry, settings, blocked)) locked.add(String(entry.category_id));
+  }
+  return locked;
+}
+
+/** Where the records of a type show, for its listed categories and the list the user sees. */
+export function categoryPlaces(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): CategoryPlaces {
+  const visible = new Set<string>();
+  for (const entry of shown) {
+    if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) visible.add(String(entry.category_id));
+  }
+  const ids = new Set<string>();
+  for (const entry of listed) if (entry && entry.category_id !== ALL_CATEGORY_ID) ids.add(String(entry.category_id));
+  return { listed: ids, visible, locked: lockedCategoryIds(listed, settings) };
+}
+
+/** The list the user sees and where the records show in it, from one reading of the settings. */
+export async function arrangeCategories(list: readonly Category[]): Promise<{ categories: Category[]; places: CategoryPlaces }> {
+  const settings = await readCategorySettings();
+  const categories = await filterCategoriesInSlices(list, settings);
+  // Its own task: on a list of 100 000 the two passes together would be a long one.
+  if (list.length > FILTER_SLICE) await yieldToEventLoop();
+  return { categories, places: categoryPlaces(list, categories, settings) };
+}
+
