@@ -2,7 +2,8 @@ import { useEffect, useRef } from 'react';
 import type { HarnessFixture } from '../harness/main';
 import { harnessLog } from '../harness/log';
 import { navigationUnderTest } from './probes';
-import { useSpatialNavigation, type ArrowKey } from './spatialNavigation';
+import type { ArrowKey } from './geometry';
+import { useSpatialNavigation } from './spatialNavigation';
 
 declare global {
   interface Window {

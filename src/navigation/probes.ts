@@ -2,7 +2,6 @@ import { chooseExhaustive } from './candidates';
 import { copyReady, copyStats, decidePress, setStrategy } from './decidePress';
 import { spatialNavigation } from './spatialNavigation';
 
-export type { Strategy } from './decidePress';
 
 /**
  * What tests, harness pages and benchmarks look at and switch in the navigation: nothing in the app

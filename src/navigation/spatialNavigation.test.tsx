@@ -1,7 +1,8 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { remote } from '../test/remote';
-import { navigationProbes, type Strategy } from './probes';
+import type { Strategy } from './decidePress';
+import { navigationProbes } from './probes';
 import { spatialNavigation, useSpatialNavigation, type SpatialNavigationOptions } from './spatialNavigation';
 
 // jsdom has no layout: every element reports the rectangle written in its `data-rect` ("left top width

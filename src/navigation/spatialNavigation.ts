@@ -14,9 +14,6 @@ import { followScrollBehavior, watchArrows } from './arrowRepeat';
 import { decidePress, invalidateCopy, startCopy, stopCopy } from './decidePress';
 import { isArrowKey, type ArrowKey } from './geometry';
 
-export type { ArrowKey } from './geometry';
-export type { Decision } from './candidates';
-export { CANDIDATE_SELECTOR, chooseExhaustive, overrideAttribute } from './candidates';
 
 export interface SpatialNavigationOptions {
   /** While false this user adds nothing (default true). */

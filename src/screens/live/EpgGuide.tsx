@@ -1,6 +1,8 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type FocusEvent, type ReactNode } from 'react';
 import { followScrollBehavior } from '../../navigation/arrowRepeat';
-import { OWN_SCROLL_ATTRIBUTE, overrideAttribute, useSpatialNavigation, type ArrowKey } from '../../navigation/spatialNavigation';
+import { overrideAttribute } from '../../navigation/candidates';
+import type { ArrowKey } from '../../navigation/geometry';
+import { OWN_SCROLL_ATTRIBUTE, useSpatialNavigation } from '../../navigation/spatialNavigation';
 import { clock } from '../../platform/clock';
 import { usePanel } from '../../services/panel/usePanel';
 import type { PanelClient } from '../../services/panel/panelClient';
