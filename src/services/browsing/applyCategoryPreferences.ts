@@ -1,4 +1,4 @@
-import { yieldToEventLoop } from '../../shared/eventLoop';
+import { forEachInSlices, yieldToEventLoop } from '../../shared/eventLoop';
 import { ALL_CATEGORY_ID, type CategoryPlaces } from './categoryMembership';
 import { positionOf, readCategorySettings, type CategorySettings } from './categorySettings';
 import type { Category } from '../types';
@@ -83,31 +83,53 @@ export async function applyCategoryPreferences(list: unknown): Promise<Category[
 
 /** The ids (as texts) of the categories of `list` the settings lock, hidden ones included. */
 export function lockedCategoryIds(list: readonly Category[], settings: CategorySettings): Set<string> {
+  const places = noPlaces();
   const blocked = new Set(settings.parental?.blocked ?? []);
-  const locked = new Set<string>();
-  for (const entry of list) {
-    if (entry && entry.category_id !== ALL_CATEGORY_ID && locksCategory(entry, settings, blocked)) locked.add(String(entry.category_id));
-  }
-  return locked;
+  for (const entry of list) addListed(places, entry, settings, blocked);
+  return places.locked;
+}
+
+/** Places while they are worked out. */
+interface Filling {
+  listed: Set<string>;
+  visible: Set<string>;
+  locked: Set<string>;
+}
+
+const noPlaces = (): Filling => ({ listed: new Set(), visible: new Set(), locked: new Set() });
+
+function addShown(places: Filling, entry: Category): void {
+  if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) places.visible.add(String(entry.category_id));
+}
+
+function addListed(places: Filling, entry: Category, settings: CategorySettings, blocked: ReadonlySet<string>): void {
+  if (!entry || entry.category_id === ALL_CATEGORY_ID) return;
+  places.listed.add(String(entry.category_id));
+  if (locksCategory(entry, settings, blocked)) places.locked.add(String(entry.category_id));
 }
 
 /** Where the records of a type show, for its listed categories and the list the user sees. */
 export function categoryPlaces(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): CategoryPlaces {
-  const visible = new Set<string>();
-  for (const entry of shown) {
-    if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) visible.add(String(entry.category_id));
-  }
-  const ids = new Set<string>();
-  for (const entry of listed) if (entry && entry.category_id !== ALL_CATEGORY_ID) ids.add(String(entry.category_id));
-  return { listed: ids, visible, locked: lockedCategoryIds(listed, settings) };
+  const places = noPlaces();
+  const blocked = new Set(settings.parental?.blocked ?? []);
+  for (const entry of shown) addShown(places, entry);
+  for (const entry of listed) addListed(places, entry, settings, blocked);
+  return places;
+}
+
+/** `categoryPlaces` a slice per task: a panel may list 100 000 categories. */
+async function categoryPlacesInSlices(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): Promise<CategoryPlaces> {
+  const places = noPlaces();
+  const blocked = new Set(settings.parental?.blocked ?? []);
+  await forEachInSlices(shown.length, (i) => addShown(places, shown[i]));
+  await forEachInSlices(listed.length, (i) => addListed(places, listed[i], settings, blocked));
+  return places;
 }
 
 /** The list the user sees and where the records show in it, from one reading of the settings. */
 export async function arrangeCategories(list: readonly Category[]): Promise<{ categories: Category[]; places: CategoryPlaces }> {
   const settings = await readCategorySettings();
   const categories = await filterCategoriesInSlices(list, settings);
-  // Its own task: on a list of 100 000 the two passes together would be a long one.
-  if (list.length > FILTER_SLICE) await yieldToEventLoop();
-  return { categories, places: categoryPlaces(list, categories, settings) };
+  return { categories, places: await categoryPlacesInSlices(list, categories, settings) };
 }
 

@@ -108,9 +108,12 @@ async function buildIndex(items: readonly CatalogItem[]): Promise<CategoryIndex>
   });
   const { lists } = grouper;
   // Each id's places: counted first, so each is one typed array filled in list order.
+  // A panel may send as many groups as records (every record in categories of its own): each pass over
+  // the groups goes a slice per task too.
   const counts = new Map<string, number>();
   const shared = new Set<string>();
-  lists.forEach((ids, g) => {
+  await forEachInSlices(lists.length, (g) => {
+    const ids = lists[g];
     for (const id of ids) {
       counts.set(id, (counts.get(id) ?? 0) + sizes[g]);
       if (ids.length > 1) shared.add(id);
@@ -118,12 +121,17 @@ async function buildIndex(items: readonly CatalogItem[]): Promise<CategoryIndex>
   });
   const members = new Map<string, Int32Array>();
   const slotOf = new Map<string, number>();
-  for (const [id, count] of counts) {
-    slotOf.set(id, members.size);
-    members.set(id, new Int32Array(count));
-  }
-  const targets = lists.map((ids) => ids.map((id) => members.get(id) as Int32Array));
-  const slots = lists.map((ids) => ids.map((id) => slotOf.get(id) as number));
+  const ids = [...counts.keys()];
+  await forEachInSlices(ids.length, (k) => {
+    slotOf.set(ids[k], k);
+    members.set(ids[k], new Int32Array(counts.get(ids[k]) as number));
+  });
+  const targets: Int32Array[][] = new Array(lists.length);
+  const slots: number[][] = new Array(lists.length);
+  await forEachInSlices(lists.length, (g) => {
+    targets[g] = lists[g].map((id) => members.get(id) as Int32Array);
+    slots[g] = lists[g].map((id) => slotOf.get(id) as number);
+  });
   const at = new Int32Array(members.size);
   await forEachInSlices(items.length, (i) => {
     const g = groupOf[i];
