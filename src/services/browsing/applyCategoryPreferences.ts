@@ -81,14 +81,6 @@ export async function applyCategoryPreferences(list: unknown): Promise<Category[
   return filterCategoriesInSlices(list, await readCategorySettings());
 }
 
-/** The ids (as texts) of the categories of `list` the settings lock, hidden ones included. */
-export function lockedCategoryIds(list: readonly Category[], settings: CategorySettings): Set<string> {
-  const places = noPlaces();
-  const blocked = new Set(settings.parental?.blocked ?? []);
-  for (const entry of list) addListed(places, entry, settings, blocked);
-  return places.locked;
-}
-
 /** Places while they are worked out. */
 interface Filling {
   listed: Set<string>;
@@ -96,33 +88,23 @@ interface Filling {
   locked: Set<string>;
 }
 
-const noPlaces = (): Filling => ({ listed: new Set(), visible: new Set(), locked: new Set() });
-
-function addShown(places: Filling, entry: Category): void {
-  if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) places.visible.add(String(entry.category_id));
-}
-
-function addListed(places: Filling, entry: Category, settings: CategorySettings, blocked: ReadonlySet<string>): void {
-  if (!entry || entry.category_id === ALL_CATEGORY_ID) return;
-  places.listed.add(String(entry.category_id));
-  if (locksCategory(entry, settings, blocked)) places.locked.add(String(entry.category_id));
-}
-
-/** Where the records of a type show, for its listed categories and the list the user sees. */
-export function categoryPlaces(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): CategoryPlaces {
-  const places = noPlaces();
+/**
+ * Where the records of a type show, for its listed categories and the list the user sees; a slice per
+ * task, as a panel may list 100 000 categories.
+ */
+export async function categoryPlaces(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): Promise<CategoryPlaces> {
+  const places: Filling = { listed: new Set(), visible: new Set(), locked: new Set() };
   const blocked = new Set(settings.parental?.blocked ?? []);
-  for (const entry of shown) addShown(places, entry);
-  for (const entry of listed) addListed(places, entry, settings, blocked);
-  return places;
-}
-
-/** `categoryPlaces` a slice per task: a panel may list 100 000 categories. */
-async function categoryPlacesInSlices(listed: readonly Category[], shown: readonly Category[], settings: CategorySettings): Promise<CategoryPlaces> {
-  const places = noPlaces();
-  const blocked = new Set(settings.parental?.blocked ?? []);
-  await forEachInSlices(shown.length, (i) => addShown(places, shown[i]));
-  await forEachInSlices(listed.length, (i) => addListed(places, listed[i], settings, blocked));
+  await forEachInSlices(shown.length, (i) => {
+    const entry = shown[i];
+    if (entry.category_id !== ALL_CATEGORY_ID && !entry._isBlocked) places.visible.add(String(entry.category_id));
+  });
+  await forEachInSlices(listed.length, (i) => {
+    const entry = listed[i];
+    if (!entry || entry.category_id === ALL_CATEGORY_ID) return;
+    places.listed.add(String(entry.category_id));
+    if (locksCategory(entry, settings, blocked)) places.locked.add(String(entry.category_id));
+  });
   return places;
 }
 
@@ -130,6 +112,6 @@ async function categoryPlacesInSlices(listed: readonly Category[], shown: readon
 export async function arrangeCategories(list: readonly Category[]): Promise<{ categories: Category[]; places: CategoryPlaces }> {
   const settings = await readCategorySettings();
   const categories = await filterCategoriesInSlices(list, settings);
-  return { categories, places: await categoryPlacesInSlices(list, categories, settings) };
+  return { categories, places: await categoryPlaces(list, categories, settings) };
 }
 

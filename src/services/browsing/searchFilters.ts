@@ -18,7 +18,7 @@ export async function readSearchFilters(
   await Promise.all(
     types.map(async (type) => {
       const listed = categoriesOfRows(await loadRows(type));
-      const places = categoryPlaces(listed, [], settings);
+      const places = await categoryPlaces(listed, [], settings);
       filters.set(type, (ids) => searchable(ids, places));
     }),
   );
